@@ -1,0 +1,81 @@
+// The residential server's JSON records and request bodies, shared by the app and the server.
+
+/** Record ids are opaque: compared, put into paths and sent back unchanged. */
+export type Id = string | number;
+
+export const VISITOR_TYPES = ["visitante", "recurrente", "residente"] as const;
+export type VisitorType = (typeof VISITOR_TYPES)[number];
+
+export interface Tenant {
+  id: Id;
+  name: string;
+  address?: string | null;
+  createdAt?: string;
+}
+
+export interface Visitor {
+  id: Id;
+  fullName: string;
+  cedula: string;
+  /** One of VISITOR_TYPES as the app writes it; any other text is drawn like "visitante". */
+  visitorType: string;
+  phone?: string | null;
+  notes?: string | null;
+  hasCriminalRecord?: boolean | null;
+  criminalRecordDetails?: string | null;
+  hasReport?: boolean | null;
+  reportDetails?: string | null;
+  /** ISO 8601 point in time, set by the server. */
+  createdAt?: string;
+}
+
+export interface AccessLog {
+  id: Id;
+  accessGranted: boolean;
+  /** ISO 8601 point in time of the decision. */
+  scannedAt: string;
+  /** Expected on every log; a log without it cannot be drawn. */
+  visitor?: Visitor | null;
+  visitorId?: Id;
+  denialReason?: string | null;
+}
+
+export interface VerificationReply {
+  found?: boolean;
+  visitor?: Visitor | null;
+  accessAllowed: boolean;
+  reason?: string | null;
+  hasReportElsewhere?: boolean;
+}
+
+export interface TenantCreateBody {
+  name: string;
+  address: string;
+}
+
+export interface VisitorWriteBody {
+  fullName: string;
+  cedula: string;
+  visitorType: string;
+  phone: string | null;
+  notes: string | null;
+  hasCriminalRecord: boolean;
+  criminalRecordDetails: string | null;
+  hasReport: boolean;
+  reportDetails: string | null;
+}
+
+export interface AccessLogWriteBody {
+  visitorId: Id;
+  accessGranted: boolean;
+  denialReason: string | null;
+}
+
+export interface VerifyBody {
+  cedula: string;
+}
+
+/** The JSON error reply of the server. */
+export interface ErrorReply {
+  error: string;
+}

@@ -1,0 +1,22 @@
+/** Unit, component and server tests. The browser journeys have their own config in e2e/. */
+const appFolders = "{api,app,navigation,residential,screens,ui}";
+
+module.exports = {
+  reporters: ["default", "<rootDir>/test/summaryReporter.js"],
+  projects: [
+    {
+      displayName: "app",
+      preset: "jest-expo",
+      testMatch: [`<rootDir>/${appFolders}/**/*.test.{ts,tsx}`],
+      resolver: "react-native-worklets/jest/resolver.js",
+      setupFiles: ["<rootDir>/test/setupNative.js"],
+      setupFilesAfterEnv: ["<rootDir>/test/setupFetch.js"],
+    },
+    {
+      displayName: "server",
+      testEnvironment: "node",
+      testMatch: ["<rootDir>/server/**/*.test.ts", "<rootDir>/scripts/**/*.test.ts"],
+      transform: { "\\.[jt]sx?$": "babel-jest" },
+    },
+  ],
+};

@@ -1,0 +1,145 @@
+import { Platform, useColorScheme } from "react-native";
+
+const light = {
+  text: "#11181C",
+  textSecondary: "#64748B",
+  buttonText: "#FFFFFF",
+  tabIconDefault: "#687076",
+  tabIconSelected: "#1E40AF",
+  link: "#1E40AF",
+  backgroundRoot: "#FFFFFF",
+  backgroundDefault: "#F8FAFC",
+  backgroundSecondary: "#F1F5F9",
+  backgroundTertiary: "#E2E8F0",
+  primary: "#1E40AF",
+  success: "#10B981",
+  danger: "#EF4444",
+  warning: "#F59E0B",
+  border: "#E2E8F0",
+  cardBorder: "#E2E8F0",
+};
+
+export type ThemeColors = typeof light;
+export type ColorRole = keyof ThemeColors;
+
+const dark: ThemeColors = {
+  text: "#ECEDEE",
+  textSecondary: "#94A3B8",
+  buttonText: "#FFFFFF",
+  tabIconDefault: "#9BA1A6",
+  tabIconSelected: "#3B82F6",
+  link: "#3B82F6",
+  backgroundRoot: "#0F172A",
+  backgroundDefault: "#1E293B",
+  backgroundSecondary: "#334155",
+  backgroundTertiary: "#475569",
+  primary: "#3B82F6",
+  success: "#34D399",
+  danger: "#F87171",
+  warning: "#FBBF24",
+  border: "#334155",
+  cardBorder: "#334155",
+};
+
+export const Colors = { light, dark } as const;
+
+export const Spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  "2xl": 24,
+  "3xl": 32,
+  "4xl": 40,
+  "5xl": 48,
+  inputHeight: 48,
+  buttonHeight: 52,
+} as const;
+
+export const BorderRadius = {
+  xs: 8,
+  sm: 12,
+  md: 18,
+  lg: 24,
+  xl: 30,
+  "2xl": 40,
+  "3xl": 50,
+  full: 9999,
+} as const;
+
+type FontWeight = "400" | "500" | "600" | "700";
+interface TypeStyle {
+  fontSize: number;
+  fontWeight: FontWeight;
+}
+
+export const Typography = {
+  h1: { fontSize: 32, fontWeight: "700" },
+  h2: { fontSize: 28, fontWeight: "700" },
+  h3: { fontSize: 24, fontWeight: "600" },
+  h4: { fontSize: 20, fontWeight: "600" },
+  body: { fontSize: 16, fontWeight: "400" },
+  small: { fontSize: 14, fontWeight: "400" },
+  caption: { fontSize: 12, fontWeight: "500" },
+  link: { fontSize: 16, fontWeight: "400" },
+  mono: { fontSize: 16, fontWeight: "500" },
+} as const satisfies Record<string, TypeStyle>;
+
+export const Fonts = Platform.select({
+  ios: { sans: "system-ui", serif: "ui-serif", rounded: "ui-rounded", mono: "ui-monospace" },
+  android: { sans: "normal", serif: "serif", rounded: "normal", mono: "monospace" },
+  default: {
+    sans: "system-ui, sans-serif",
+    serif: "ui-serif, Georgia, serif",
+    rounded: "ui-rounded, system-ui, sans-serif",
+    mono: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
+  },
+});
+
+/** The family a shown cedula is drawn in; platforms without "ui-monospace" get their own monospace. */
+export const MonospaceFamily = Platform.select({
+  ios: "ui-monospace",
+  android: "monospace",
+  default: "ui-monospace, SFMono-Regular, Menlo, Consolas, monospace",
+});
+
+export const VisitorTypeBadgeColors = {
+  visitante: { bg: "#DBEAFE", text: "#1E40AF", bgDark: "#1E3A5F", textDark: "#93C5FD" },
+  recurrente: { bg: "#EDE9FE", text: "#6D28D9", bgDark: "#4C1D95", textDark: "#C4B5FD" },
+  residente: { bg: "#D1FAE5", text: "#047857", bgDark: "#064E3B", textDark: "#6EE7B7" },
+} as const;
+
+export interface Theme {
+  theme: ThemeColors;
+  isDark: boolean;
+}
+
+/** The scheme rule: only a reported "dark" is dark; no report or anything else is light. */
+export function themeFor(scheme: string | null | undefined): Theme {
+  const isDark = scheme === "dark";
+  return { theme: isDark ? Colors.dark : Colors.light, isDark };
+}
+
+/** The only reader of the system colour scheme; follows it live. */
+export function useTheme(): Theme {
+  return themeFor(useColorScheme());
+}
+
+/** Badge background and label colour of a visitor type; unknown types take "visitante". */
+export function badgeColors(visitorType: string, isDark: boolean): { bg: string; text: string } {
+  const entry = Object.prototype.hasOwnProperty.call(VisitorTypeBadgeColors, visitorType)
+    ? VisitorTypeBadgeColors[visitorType as keyof typeof VisitorTypeBadgeColors]
+    : VisitorTypeBadgeColors.visitante;
+  return isDark ? { bg: entry.bgDark, text: entry.textDark } : { bg: entry.bg, text: entry.text };
+}
+
+/** Label of a visitor type: its first character upper-cased, the rest unchanged. */
+export function visitorTypeLabel(visitorType: string): string {
+  return visitorType.charAt(0).toUpperCase() + visitorType.slice(1);
+}
+
+/** A faint wash of a role colour: its #RRGGBB value with the opacity digits "15". */
+export function tint(color: string): string {
+  return `${color}15`;
+}
