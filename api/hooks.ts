@@ -1,0 +1,126 @@
+import {
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+  type QueryKey,
+} from "@tanstack/react-query";
+
+import {
+  createTenant,
+  deleteVisitor,
+  keys,
+  recordAccess,
+  saveVisitor,
+  verifyCedula,
+} from "./resources";
+import type {
+  AccessLog,
+  AccessLogWriteBody,
+  Id,
+  Tenant,
+  TenantCreateBody,
+  VerificationReply,
+  Visitor,
+  VisitorWriteBody,
+} from "./types";
+
+/** A usable id: present, and neither the empty text nor the number 0. */
+export function hasId(id: Id | null | undefined): id is Id {
+  return id !== undefined && id !== null && id !== "" && id !== 0;
+}
+
+/**
+ * Marks exactly one entry stale; a shown reader reloads it at once. The reload is not awaited, so
+ * the caller's next step (closing a screen) does not wait for it.
+ */
+function invalidate(client: QueryClient, key: QueryKey): void {
+  void client.invalidateQueries({ queryKey: key, exact: true });
+}
+
+export function useTenantsQuery() {
+  return useQuery<Tenant[]>({ queryKey: keys.tenants() });
+}
+
+export function useVisitorsQuery(tenantId: Id | null) {
+  return useQuery<Visitor[]>({
+    queryKey: keys.visitors(tenantId ?? ""),
+    enabled: hasId(tenantId),
+  });
+}
+
+export function useVisitorQuery(tenantId: Id | null, visitorId: Id | null | undefined) {
+  return useQuery<Visitor | null>({
+    queryKey: keys.visitor(tenantId ?? "", visitorId ?? ""),
+    enabled: hasId(tenantId) && hasId(visitorId),
+  });
+}
+
+export function useAccessLogsQuery(tenantId: Id | null) {
+  return useQuery<AccessLog[]>({
+    queryKey: keys.accessLogs(tenantId ?? ""),
+    enabled: hasId(tenantId),
+  });
+}
+
+export interface Verification {
+  /** This opening's request runs and has not answered yet. */
+  isVerifying: boolean;
+  /** This opening's verdict; absent while verifying, after a failure, or when no request can be made. */
+  verdict: VerificationReply | undefined;
+}
+
+/**
+ * Every opening asks the server afresh: a verdict held from an earlier opening for the same
+ * cedula is never shown, and a failure shows no verdict even if an older one is cached.
+ */
+export function useVerification(tenantId: Id | null, cedula: string): Verification {
+  const enabled = hasId(tenantId) && cedula !== "";
+  const query = useQuery<VerificationReply>({
+    queryKey: keys.verify(tenantId ?? "", cedula),
+    queryFn: () => verifyCedula(tenantId as Id, cedula),
+    enabled,
+    staleTime: 0,
+    refetchOnMount: "always",
+    retry: false,
+  });
+  const answered = query.isFetchedAfterMount && !query.isFetching;
+  if (!enabled) return { isVerifying: false, verdict: undefined };
+  if (!answered) return { isVerifying: true, verdict: undefined };
+  return { isVerifying: false, verdict: query.isError ? undefined : query.data };
+}
+
+/** Creation of a residential; on success the list of residentials reloads. */
+export function useCreateTenant() {
+  const client = useQueryClient();
+  return useMutation<Tenant, Error, TenantCreateBody>({
+    mutationFn: createTenant,
+    onSuccess: () => invalidate(client, keys.tenants()),
+  });
+}
+
+/** Add (no visitorId) or edit; only the list is invalidated, the single entry keeps its value. */
+export function useSaveVisitor(tenantId: Id | null, visitorId: Id | null) {
+  const client = useQueryClient();
+  return useMutation<void, Error, VisitorWriteBody>({
+    mutationFn: (body) => saveVisitor(tenantId as Id, visitorId, body),
+    onSuccess: () => invalidate(client, keys.visitors(tenantId ?? "")),
+  });
+}
+
+export function useDeleteVisitor(tenantId: Id | null) {
+  const client = useQueryClient();
+  return useMutation<void, Error, Id>({
+    mutationFn: (visitorId) => deleteVisitor(tenantId as Id, visitorId),
+    onSuccess: () => invalidate(client, keys.visitors(tenantId ?? "")),
+  });
+}
+
+/** The guard's decision; the history reloads even if the verdict screen has closed meanwhile. */
+export function useRecordAccess(tenantId: Id | null) {
+  const client = useQueryClient();
+  return useMutation<void, Error, AccessLogWriteBody>({
+    mutationFn: (body) => recordAccess(tenantId as Id, body),
+    onSuccess: () => invalidate(client, keys.accessLogs(tenantId ?? "")),
+  });
+}

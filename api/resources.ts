@@ -1,0 +1,138 @@
+import { apiRequest, resolveApiPath } from "./client";
+import type {
+  AccessLogWriteBody,
+  Id,
+  Tenant,
+  TenantCreateBody,
+  VerificationReply,
+  Visitor,
+  VisitorWriteBody,
+} from "./types";
+
+/** Every resource path of the server, in one place. Ids go in as their plain text. */
+export const paths = {
+  tenants: () => "/api/tenants",
+  visitors: (tenantId: Id) => `/api/tenants/${tenantId}/visitors`,
+  visitor: (tenantId: Id, visitorId: Id) => `/api/tenants/${tenantId}/visitors/${visitorId}`,
+  accessLogs: (tenantId: Id) => `/api/tenants/${tenantId}/access-logs`,
+  verify: (tenantId: Id) => `/api/tenants/${tenantId}/verify`,
+};
+
+/** Cache keys: the resource path first; the verification alone adds the cedula. */
+export const keys = {
+  tenants: () => [paths.tenants()] as const,
+  visitors: (tenantId: Id) => [paths.visitors(tenantId)] as const,
+  visitor: (tenantId: Id, visitorId: Id) => [paths.visitor(tenantId, visitorId)] as const,
+  accessLogs: (tenantId: Id) => [paths.accessLogs(tenantId)] as const,
+  verify: (tenantId: Id, cedula: string) => [paths.verify(tenantId), cedula] as const,
+};
+
+/** The nine values of the visitor form, as typed. */
+export interface VisitorFormValues {
+  name: string;
+  cedula: string;
+  visitorType: string;
+  phone: string;
+  notes: string;
+  hasCriminalRecord: boolean;
+  criminalRecordDetails: string;
+  hasReport: boolean;
+  reportDetails: string;
+}
+
+export const emptyVisitorForm: VisitorFormValues = {
+  name: "",
+  cedula: "",
+  visitorType: "visitante",
+  phone: "",
+  notes: "",
+  hasCriminalRecord: false,
+  criminalRecordDetails: "",
+  hasReport: false,
+  reportDetails: "",
+};
+
+/** Form values of a stored visitor; absent, null or empty members become the initial values. */
+export function visitorFormFromRecord(visitor: Visitor): VisitorFormValues {
+  return {
+    name: visitor.fullName,
+    cedula: visitor.cedula,
+    visitorType: visitor.visitorType,
+    phone: visitor.phone || "",
+    notes: visitor.notes || "",
+    hasCriminalRecord: visitor.hasCriminalRecord === true,
+    criminalRecordDetails: visitor.criminalRecordDetails || "",
+    hasReport: visitor.hasReport === true,
+    reportDetails: visitor.reportDetails || "",
+  };
+}
+
+/** Texts go untrimmed; empty phone and notes go as null; details only while their flag is on. */
+export function visitorWriteBody(form: VisitorFormValues): VisitorWriteBody {
+  return {
+    fullName: form.name,
+    cedula: form.cedula,
+    visitorType: form.visitorType,
+    phone: form.phone === "" ? null : form.phone,
+    notes: form.notes === "" ? null : form.notes,
+    hasCriminalRecord: form.hasCriminalRecord,
+    criminalRecordDetails: form.hasCriminalRecord ? form.criminalRecordDetails : null,
+    hasReport: form.hasReport,
+    reportDetails: form.hasReport ? form.reportDetails : null,
+  };
+}
+
+/** Name and cedula must hold something besides white space; nothing else is checked. */
+export function canSaveVisitor(form: Pick<VisitorFormValues, "name" | "cedula">): boolean {
+  return form.name.trim() !== "" && form.cedula.trim() !== "";
+}
+
+/** Name and address exactly as typed; no address is the empty text. */
+export function tenantCreateBody(name: string, address: string): TenantCreateBody {
+  return { name, address };
+}
+
+/** The guard's decision on a verdict about a registered visitor. */
+export function accessLogWriteBody(
+  visitorId: Id,
+  accessGranted: boolean,
+  reason: string | null | undefined,
+): AccessLogWriteBody {
+  return { visitorId, accessGranted, denialReason: accessGranted ? null : (reason ?? null) };
+}
+
+export async function createTenant(body: TenantCreateBody): Promise<Tenant> {
+  const res = await apiRequest("POST", paths.tenants(), body);
+  return (await res.json()) as Tenant;
+}
+
+export async function saveVisitor(
+  tenantId: Id,
+  visitorId: Id | null,
+  body: VisitorWriteBody,
+): Promise<void> {
+  if (visitorId === null) await apiRequest("POST", paths.visitors(tenantId), body);
+  else await apiRequest("PUT", paths.visitor(tenantId, visitorId), body);
+}
+
+export async function deleteVisitor(tenantId: Id, visitorId: Id): Promise<void> {
+  await apiRequest("DELETE", paths.visitor(tenantId, visitorId));
+}
+
+export async function recordAccess(tenantId: Id, body: AccessLogWriteBody): Promise<void> {
+  await apiRequest("POST", paths.accessLogs(tenantId), body);
+}
+
+/**
+ * The verification is the one request not sent through apiRequest: it asks for no credentials
+ * and any failure status is "Verification failed", its body unread.
+ */
+export async function verifyCedula(tenantId: Id, cedula: string): Promise<VerificationReply> {
+  const res = await fetch(resolveApiPath(paths.verify(tenantId)), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ cedula }),
+  });
+  if (!res.ok) throw new Error("Verification failed");
+  return (await res.json()) as VerificationReply;
+}

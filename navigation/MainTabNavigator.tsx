@@ -1,0 +1,72 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import type { ComponentProps } from "react";
+import { StyleSheet, View } from "react-native";
+
+import HistoryScreen from "../screens/HistoryScreen";
+import ProfileScreen from "../screens/ProfileScreen";
+import ScannerScreen from "../screens/ScannerScreen";
+import VisitorsScreen from "../screens/VisitorsScreen";
+import { useTheme } from "../ui/theme";
+import FloatingActionButton from "./FloatingActionButton";
+import type { MainTabParamList } from "./types";
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+type Glyph = ComponentProps<typeof Ionicons>["name"];
+
+function tabIcon(name: Glyph) {
+  return function TabIcon({ color, size }: { color: string; size: number }) {
+    return <Ionicons name={name} color={color} size={size} />;
+  };
+}
+
+/** The four working tabs, with the add button laid over all of them. */
+export default function MainTabNavigator() {
+  const { theme } = useTheme();
+
+  return (
+    <View style={styles.container}>
+      <Tab.Navigator
+        initialRouteName="ScannerTab"
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: theme.tabIconSelected,
+          tabBarInactiveTintColor: theme.tabIconDefault,
+          // Laid over the screens; each reads the bar's height to keep its last rows clear.
+          tabBarStyle: {
+            position: "absolute",
+            backgroundColor: theme.backgroundRoot,
+            borderTopWidth: 0,
+            elevation: 0,
+            shadowOpacity: 0,
+          },
+        }}
+      >
+        <Tab.Screen
+          name="ScannerTab"
+          component={ScannerScreen}
+          options={{ title: "Escanear", tabBarIcon: tabIcon("scan-outline") }}
+        />
+        <Tab.Screen
+          name="HistoryTab"
+          component={HistoryScreen}
+          options={{ title: "Historial", tabBarIcon: tabIcon("time-outline") }}
+        />
+        <Tab.Screen
+          name="VisitorsTab"
+          component={VisitorsScreen}
+          options={{ title: "Visitantes", tabBarIcon: tabIcon("people-outline") }}
+        />
+        <Tab.Screen
+          name="ProfileTab"
+          component={ProfileScreen}
+          options={{ title: "Perfil", tabBarIcon: tabIcon("person-outline") }}
+        />
+      </Tab.Navigator>
+      <FloatingActionButton />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ container: { flex: 1 } });

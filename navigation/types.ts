@@ -1,0 +1,38 @@
+import type { BottomTabScreenProps } from "@react-navigation/bottom-tabs";
+import type { CompositeScreenProps, NavigatorScreenParams } from "@react-navigation/native";
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from "@react-navigation/native-stack";
+
+import type { Id } from "../api/types";
+
+export type MainTabParamList = {
+  ScannerTab: undefined;
+  HistoryTab: undefined;
+  VisitorsTab: undefined;
+  ProfileTab: undefined;
+};
+
+export type RootStackParamList = {
+  SelectTenant: undefined;
+  Main: NavigatorScreenParams<MainTabParamList> | undefined;
+  /** The cedula is already trimmed; a code of blanks alone arrives as "". */
+  VerificationResult: { cedula: string };
+  /** No visitorId: the form adds a visitor; with one, it edits that visitor. */
+  AddVisitor: { visitorId?: Id } | undefined;
+  VisitorDetail: { visitorId: Id };
+};
+
+export type RootStackScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  T
+>;
+
+export type MainTabScreenProps<T extends keyof MainTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<MainTabParamList, T>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+
+/** For units that are not screens themselves (the floating add button). */
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
