@@ -9,7 +9,7 @@ module.exports = {
       preset: "jest-expo",
       testMatch: [`<rootDir>/${appFolders}/**/*.test.{ts,tsx}`],
       resolver: "react-native-worklets/jest/resolver.js",
-      setupFiles: ["<rootDir>/test/setupNative.js"],
+      setupFiles: ["<rootDir>/test/setupNative.js", "<rootDir>/test/setupStorage.js"],
       setupFilesAfterEnv: ["<rootDir>/test/setupFetch.js"],
     },
     {

@@ -17,3 +17,9 @@ jest.mock(
 // The app draws nothing before the icon font has loaded; tests draw at once, so icons see
 // their font as loaded instead of re-rendering after a late, unawaited load.
 jest.mock("expo-font", () => ({ ...jest.requireActual("expo-font"), isLoaded: () => true }));
+
+// The system colour scheme comes from a store the tests set (test/colorScheme.ts).
+jest.mock("react-native/Libraries/Utilities/useColorScheme", () => ({
+  __esModule: true,
+  default: require("./colorScheme").useTestColorScheme,
+}));

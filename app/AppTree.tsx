@@ -1,0 +1,71 @@
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationContainerRef,
+  type Theme as NavigationTheme,
+} from "@react-navigation/native";
+import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
+import { StatusBar } from "expo-status-bar";
+import { useMemo, type Ref } from "react";
+import { StyleSheet } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { KeyboardProvider } from "react-native-keyboard-controller";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import RootStackNavigator from "../navigation/RootStackNavigator";
+import type { RootStackParamList } from "../navigation/types";
+import { TenantProvider } from "../residential/TenantContext";
+import { AlertHost } from "../ui/alert";
+import { useTheme } from "../ui/theme";
+import ErrorBoundary from "./ErrorBoundary";
+
+function useNavigationTheme(): NavigationTheme {
+  const { theme, isDark } = useTheme();
+  return useMemo(() => {
+    const base = isDark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: theme.primary,
+        background: theme.backgroundRoot,
+        card: theme.backgroundRoot,
+        text: theme.text,
+        border: theme.border,
+      },
+    };
+  }, [theme, isDark]);
+}
+
+export interface AppTreeProps {
+  client: QueryClient;
+  navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+}
+
+/** The global facilities in their fixed order, outermost first, with the navigation innermost. */
+export default function AppTree({ client, navigationRef }: AppTreeProps) {
+  const navigationTheme = useNavigationTheme();
+
+  return (
+    <ErrorBoundary>
+      <QueryClientProvider client={client}>
+        <TenantProvider>
+          <SafeAreaProvider>
+            <GestureHandlerRootView style={styles.fill}>
+              <KeyboardProvider>
+                <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+                  <RootStackNavigator />
+                </NavigationContainer>
+                <StatusBar style="auto" />
+                <AlertHost />
+              </KeyboardProvider>
+            </GestureHandlerRootView>
+          </SafeAreaProvider>
+        </TenantProvider>
+      </QueryClientProvider>
+    </ErrorBoundary>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,96 @@
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:https";
+import type { AddressInfo } from "node:net";
+
+import selfsigned from "selfsigned";
+import { Agent, setGlobalDispatcher } from "undici";
+
+import { setApiDomain } from "./apiDomain";
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export type Handler = (
+  req: RecordedRequest,
+  res: ServerResponse<IncomingMessage>,
+) => void | Promise<void>;
+
+export interface TestServer {
+  /** host:port, the form of API_DOMAIN. */
+  domain: string;
+  requests: RecordedRequest[];
+  /** Replaces the handler for the requests that follow. */
+  handle: (handler: Handler) => void;
+  close: () => Promise<void>;
+}
+
+let pems: Promise<{ private: string; cert: string }> | undefined;
+
+function certificate() {
+  pems ??= selfsigned.generate([{ name: "commonName", value: "localhost" }], {
+    keySize: 2048,
+    algorithm: "sha256",
+    notAfterDate: new Date(Date.now() + 2 * 24 * 3600 * 1000),
+    extensions: [{ name: "subjectAltName", altNames: [{ type: 2, value: "localhost" }] }],
+  });
+  return pems;
+}
+
+/** Sends a JSON reply. */
+export function json(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "Content-Type": "application/json" });
+  res.end(JSON.stringify(body));
+}
+
+/**
+ * A real local HTTPS server standing in for the residential server, with API_DOMAIN pointing at
+ * it and the platform fetch trusting its certificate.
+ */
+export async function startTestServer(
+  handler: Handler = (_req, res) => json(res, 404, {}),
+): Promise<TestServer> {
+  const { private: key, cert } = await certificate();
+  setGlobalDispatcher(new Agent({ connect: { ca: cert } }));
+  let current = handler;
+  const requests: RecordedRequest[] = [];
+  const server = createServer({ key, cert }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const recorded: RecordedRequest = {
+        method: req.method ?? "",
+        url: req.url ?? "",
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      };
+      requests.push(recorded);
+      Promise.resolve(current(recorded, res)).catch(() => {
+        res.writeHead(500);
+        res.end();
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const domain = `localhost:${(server.address() as AddressInfo).port}`;
+  setApiDomain(domain);
+  return {
+    domain,
+    requests,
+    handle: (next) => {
+      current = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
