@@ -6,10 +6,10 @@ import type { ColorSchemeName } from "react-native";
  * store under Jest (see setupNative.js) and follows its changes, like the real system setting.
  * It starts unreported (null) in every test file and keeps its value across the file's tests.
  */
-let scheme: ColorSchemeName = null;
+let scheme: ColorSchemeName | null = null;
 const listeners = new Set<() => void>();
 
-export function setColorScheme(next: ColorSchemeName): void {
+export function setColorScheme(next: ColorSchemeName | null): void {
   scheme = next;
   listeners.forEach((listener) => listener());
 }
@@ -19,6 +19,6 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-export function useTestColorScheme(): ColorSchemeName {
+export function useTestColorScheme(): ColorSchemeName | null {
   return useSyncExternalStore(subscribe, () => scheme);
 }

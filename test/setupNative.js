@@ -1,3 +1,4 @@
+/* global jest */
 // The official test set-ups of the native-only libraries, so that component tests render
 // the real components without their native halves.
 require("react-native-reanimated").setUpTests();

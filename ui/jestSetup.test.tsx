@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 
 import { Ionicons } from "@expo/vector-icons";
 import { render, screen } from "@testing-library/react-native";
-import { Text, View } from "react-native";
+import { Text } from "react-native";
 import { Gesture, GestureDetector, GestureHandlerRootView } from "react-native-gesture-handler";
 import { KeyboardAwareScrollView, KeyboardProvider } from "react-native-keyboard-controller";
 import Animated, { useAnimatedStyle, useSharedValue } from "react-native-reanimated";
