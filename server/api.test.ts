@@ -1,0 +1,439 @@
+import {
+  backends,
+  closeClient,
+  dropPgSchemas,
+  freshPgSchema,
+  startServer,
+  visitorBody,
+  type RunningServer,
+} from "./testing/harness";
+
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const VISITOR_KEYS = [
+  "cedula",
+  "createdAt",
+  "criminalRecordDetails",
+  "fullName",
+  "hasCriminalRecord",
+  "hasReport",
+  "id",
+  "notes",
+  "phone",
+  "reportDetails",
+  "visitorType",
+];
+
+/** A run-unique cedula prefix, since the cross-residential check looks at every residential. */
+const run = () => Math.random().toString(36).slice(2, 8).toUpperCase();
+
+afterAll(async () => {
+  await closeClient();
+  await dropPgSchemas();
+});
+
+describe.each(backends())("on %s", (backend) => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ backend });
+  }, 30_000);
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  async function newTenant(name = "Residencial Los Pinos"): Promise<string> {
+    const reply = await server.request("POST", "/api/tenants", { json: { name, address: "" } });
+    expect(reply.status).toBe(201);
+    return reply.json().id;
+  }
+
+  async function newVisitor(tenantId: string, overrides: Record<string, unknown> = {}) {
+    const reply = await server.request("POST", `/api/tenants/${tenantId}/visitors`, {
+      json: visitorBody(overrides),
+    });
+    expect(reply.status).toBe(201);
+    return reply.json();
+  }
+
+  describe("residentials", () => {
+    test("are created with the text as sent and listed in creation order", async () => {
+      const bodies = [
+        { name: "  Los Pinos  ", address: " Calle 5 #12 " },
+        { name: "Sin Direccion", address: "" },
+        { name: "Nulo", address: null },
+        { name: "Ausente" },
+      ];
+      const created = [];
+      for (const body of bodies) {
+        const reply = await server.request("POST", "/api/tenants", { json: body });
+        expect(reply.status).toBe(201);
+        created.push(reply.json());
+      }
+      expect(created.map((t) => [t.name, t.address])).toEqual([
+        ["  Los Pinos  ", " Calle 5 #12 "],
+        ["Sin Direccion", ""],
+        ["Nulo", ""],
+        ["Ausente", ""],
+      ]);
+      for (const tenant of created) {
+        expect(Object.keys(tenant).sort()).toEqual(["address", "createdAt", "id", "name"]);
+        expect(tenant.id).toMatch(UUID);
+        expect(tenant.createdAt).toMatch(ISO_UTC);
+      }
+
+      const list = await server.request("GET", "/api/tenants");
+      expect(list.status).toBe(200);
+      const ids = created.map((t) => t.id);
+      const listed = (list.json() as { id: string }[]).filter((t) => ids.includes(t.id));
+      expect(listed).toEqual(created);
+    });
+  });
+
+  describe("visitors", () => {
+    test("go through create, read, update and delete with every member", async () => {
+      const tenantId = await newTenant();
+      const body = visitorBody({
+        fullName: "  Ana Rodriguez ",
+        cedula: " 402-5550001-3 ",
+        visitorType: "recurrente",
+        phone: "809-555-0101",
+        notes: "Viene los martes",
+        hasCriminalRecord: true,
+        criminalRecordDetails: "",
+        hasReport: true,
+        reportDetails: "Discusion con el guardia",
+      });
+      const created = await server.request("POST", `/api/tenants/${tenantId}/visitors`, {
+        json: body,
+      });
+      expect(created.status).toBe(201);
+      const visitor = created.json();
+      expect(Object.keys(visitor).sort()).toEqual(VISITOR_KEYS);
+      expect(visitor).toEqual({
+        ...body,
+        id: expect.stringMatching(UUID),
+        createdAt: visitor.createdAt,
+      });
+      expect(visitor.createdAt).toMatch(ISO_UTC);
+
+      const one = `/api/tenants/${tenantId}/visitors/${visitor.id}`;
+      expect((await server.request("GET", one)).json()).toEqual(visitor);
+      expect((await server.request("GET", `/api/tenants/${tenantId}/visitors`)).json()).toEqual([
+        visitor,
+      ]);
+
+      const change = visitorBody({
+        fullName: "Ana R. Rodriguez",
+        cedula: "40255500013",
+        visitorType: "residente",
+        hasCriminalRecord: false,
+      });
+      const updated = await server.request("PUT", one, { json: change });
+      expect(updated.status).toBe(200);
+      expect(updated.json()).toEqual({ ...change, id: visitor.id, createdAt: visitor.createdAt });
+      expect((await server.request("GET", one)).json()).toEqual(updated.json());
+
+      const deleted = await server.request("DELETE", one);
+      expect(deleted.status).toBe(204);
+      expect(deleted.text).toBe("");
+      for (const method of ["GET", "DELETE"]) {
+        const gone = await server.request(method, one);
+        expect([gone.status, gone.json()]).toEqual([404, { error: "Visitante no encontrado" }]);
+      }
+      const put = await server.request("PUT", one, { json: change });
+      expect(put.status).toBe(404);
+      expect((await server.request("GET", `/api/tenants/${tenantId}/visitors`)).json()).toEqual([]);
+    });
+
+    test("are listed newest first", async () => {
+      const tenantId = await newTenant();
+      const ids = [];
+      for (let i = 0; i < 3; i++) {
+        ids.push((await newVisitor(tenantId, { fullName: `Visitante ${i}` })).id);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const list = (await server.request("GET", `/api/tenants/${tenantId}/visitors`)).json();
+      expect(list.map((v: { id: string }) => v.id)).toEqual(ids.reverse());
+    });
+
+    test.each(["402-1234567-8", "40212345678", " 402 1234567 8 ", "402 - 1234567 - 8"])(
+      "a second visitor with the cedula %j is a 409",
+      async (cedula) => {
+        const tenantId = await newTenant();
+        await newVisitor(tenantId, { cedula: "402-1234567-8" });
+        const path = `/api/tenants/${tenantId}/visitors`;
+        const again = await server.request("POST", path, { json: visitorBody({ cedula }) });
+        expect([again.status, again.json()]).toEqual([
+          409,
+          { error: "Ya existe un visitante con esa cedula en este residencial" },
+        ]);
+
+        // Moving another visitor onto that cedula is refused too; keeping one's own is fine.
+        const other = await newVisitor(tenantId);
+        const moved = await server.request("PUT", `${path}/${other.id}`, {
+          json: visitorBody({ cedula }),
+        });
+        expect(moved.status).toBe(409);
+        const kept = await server.request("PUT", `${path}/${other.id}`, {
+          json: visitorBody({ cedula: ` ${other.cedula} `, fullName: "Otro" }),
+        });
+        expect(kept.status).toBe(200);
+        expect((await server.request("GET", path)).json()).toHaveLength(2);
+
+        // Another residential keeps its own registry.
+        await newVisitor(await newTenant(), { cedula });
+      },
+    );
+
+    test("50 concurrent creates of one cedula give exactly one 201", async () => {
+      const tenantId = await newTenant();
+      const cedula = `${run()}-0000001-1`;
+      const forms = [cedula, cedula.replace(/-/g, ""), ` ${cedula.replace(/-/g, " ")} `];
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          server.request("POST", `/api/tenants/${tenantId}/visitors`, {
+            json: visitorBody({ cedula: forms[i % forms.length], fullName: `Intento ${i}` }),
+          }),
+        ),
+      );
+      const statuses = replies.map((r) => r.status).sort();
+      expect(statuses.filter((s) => s === 201)).toHaveLength(1);
+      expect(statuses.filter((s) => s === 409)).toHaveLength(49);
+      const list = (await server.request("GET", `/api/tenants/${tenantId}/visitors`)).json();
+      expect(list).toHaveLength(1);
+      expect(list[0]).toEqual(replies.find((r) => r.status === 201)?.json());
+    });
+  });
+
+  describe("isolation", () => {
+    test("a visitor of another residential is a 404 on every path", async () => {
+      const mine = await newTenant("Mio");
+      const theirs = await newTenant("Ajeno");
+      const visitor = await newVisitor(theirs, { fullName: "Ajeno" });
+      const path = `/api/tenants/${mine}/visitors/${visitor.id}`;
+      const attempts = [
+        await server.request("GET", path),
+        await server.request("PUT", path, { json: visitorBody() }),
+        await server.request("DELETE", path),
+        await server.request("POST", `/api/tenants/${mine}/access-logs`, {
+          json: { visitorId: visitor.id, accessGranted: true, denialReason: null },
+        }),
+      ];
+      for (const reply of attempts) {
+        expect([reply.status, reply.json()]).toEqual([404, { error: "Visitante no encontrado" }]);
+      }
+      // Untouched where it lives, and not seen from the other side.
+      const own = await server.request("GET", `/api/tenants/${theirs}/visitors/${visitor.id}`);
+      expect(own.json()).toEqual(visitor);
+      expect((await server.request("GET", `/api/tenants/${mine}/visitors`)).json()).toEqual([]);
+      expect((await server.request("GET", `/api/tenants/${mine}/access-logs`)).json()).toEqual([]);
+    });
+
+    const unknown = "00000000-0000-4000-8000-000000000000";
+    test.each([
+      ["GET", `/api/tenants/${unknown}/visitors`, undefined],
+      ["POST", `/api/tenants/${unknown}/visitors`, visitorBody()],
+      ["GET", `/api/tenants/${unknown}/visitors/${unknown}`, undefined],
+      ["PUT", `/api/tenants/${unknown}/visitors/${unknown}`, visitorBody()],
+      ["DELETE", `/api/tenants/${unknown}/visitors/${unknown}`, undefined],
+      ["GET", `/api/tenants/${unknown}/access-logs`, undefined],
+      [
+        "POST",
+        `/api/tenants/${unknown}/access-logs`,
+        { visitorId: unknown, accessGranted: true, denialReason: null },
+      ],
+      ["POST", `/api/tenants/${unknown}/verify`, { cedula: "40212345678" }],
+      ["GET", `/api/tenants/not-a-uuid/visitors`, undefined],
+    ])("an unknown residential is a 404 for %s %s", async (method, path, json) => {
+      const reply = await server.request(method, path, { json });
+      expect([reply.status, reply.json()]).toEqual([404, { error: "Residencial no encontrado" }]);
+    });
+  });
+
+  describe("verification", () => {
+    const R = "Visitante con antecedentes penales";
+    const P = "Visitante con reporte previo";
+    const E = "Visitante reportado en otro residencial";
+    const prefix = run();
+    const c = (n: number) => `${prefix}-000000${n}-1`;
+    let here: string;
+    const visitors: Record<number, { id: string }> = {};
+
+    beforeAll(async () => {
+      here = await newTenant("Aqui");
+      const elsewhere = await newTenant("Otro");
+      const mine: [number, boolean, boolean][] = [
+        [1, false, false],
+        [2, true, false],
+        [3, false, true],
+        [4, true, true],
+        [5, false, false],
+        [6, true, false],
+        [7, false, false],
+      ];
+      for (const [n, hasCriminalRecord, hasReport] of mine) {
+        visitors[n] = await newVisitor(here, {
+          cedula: c(n),
+          fullName: `Visitante ${n}`,
+          hasCriminalRecord,
+          criminalRecordDetails: hasCriminalRecord ? "Robo" : null,
+          hasReport,
+          reportDetails: hasReport ? "Pelea" : null,
+        });
+      }
+      const theirs: [number, boolean, boolean][] = [
+        [5, false, true],
+        [6, true, false],
+        [7, false, false],
+        [8, true, true],
+      ];
+      for (const [n, hasCriminalRecord, hasReport] of theirs) {
+        await newVisitor(elsewhere, {
+          cedula: c(n).replace(/-/g, " "),
+          fullName: `Secreto ${n}`,
+          notes: "dato privado del otro residencial",
+          hasCriminalRecord,
+          hasReport,
+        });
+      }
+    });
+
+    test.each([
+      ["clean", () => c(1), 1, true, null, false],
+      ["clean, typed without dashes", () => c(1).replace(/-/g, ""), 1, true, null, false],
+      ["clean, typed with blanks", () => ` ${c(1).replace(/-/g, " ")} `, 1, true, null, false],
+      ["clean, typed in lower case", () => c(1).toLowerCase(), 1, true, null, false],
+      ["criminal record", () => c(2), 2, false, R, false],
+      ["previous report", () => c(3), 3, false, P, false],
+      ["both flags", () => c(4), 4, false, `${R}. ${P}`, false],
+      ["clean here, reported elsewhere", () => c(5), 5, false, E, true],
+      ["criminal here and elsewhere", () => c(6), 6, false, `${R}. ${E}`, true],
+      ["registered unflagged elsewhere too", () => c(7), 7, true, null, false],
+      [
+        "not registered, flagged elsewhere",
+        () => c(8),
+        null,
+        false,
+        "Visitante no registrado",
+        true,
+      ],
+      ["never seen", () => `${prefix}-9999999-9`, null, false, "Visitante no registrado", false],
+    ])("%s", async (_label, cedula, visitorNumber, accessAllowed, reason, hasReportElsewhere) => {
+      const reply = await server.request("POST", `/api/tenants/${here}/verify`, {
+        json: { cedula: cedula() },
+      });
+      expect(reply.status).toBe(200);
+      const body = reply.json();
+      const expected = visitorNumber === null ? null : visitors[visitorNumber];
+      expect(body).toEqual({
+        found: expected !== null,
+        visitor: expected,
+        accessAllowed,
+        reason,
+        hasReportElsewhere,
+      });
+      // Only the flag crosses residentials.
+      expect(reply.text).not.toContain("Secreto");
+      expect(reply.text).not.toContain("privado");
+    });
+
+    test("reflects a change made since the last verification", async () => {
+      const path = `/api/tenants/${here}/visitors/${visitors[1]!.id}`;
+      await server.request("PUT", path, {
+        json: visitorBody({ cedula: c(1), fullName: "Visitante 1", hasReport: true }),
+      });
+      const flagged = await server.request("POST", `/api/tenants/${here}/verify`, {
+        json: { cedula: c(1) },
+      });
+      expect(flagged.json()).toMatchObject({ found: true, accessAllowed: false, reason: P });
+      await server.request("DELETE", path);
+      const gone = await server.request("POST", `/api/tenants/${here}/verify`, {
+        json: { cedula: c(1) },
+      });
+      expect(gone.json()).toMatchObject({ found: false, visitor: null, accessAllowed: false });
+    });
+  });
+
+  describe("access logs", () => {
+    test("are listed newest first and outlive their visitor", async () => {
+      const tenantId = await newTenant();
+      const ana = await newVisitor(tenantId, { fullName: "Ana", visitorType: "residente" });
+      const luis = await newVisitor(tenantId, { fullName: "Luis", hasReport: true });
+      const path = `/api/tenants/${tenantId}/access-logs`;
+      const writes = [
+        { visitorId: ana.id, accessGranted: true, denialReason: null },
+        { visitorId: luis.id, accessGranted: false, denialReason: "Visitante con reporte previo" },
+        { visitorId: ana.id, accessGranted: false, denialReason: "" },
+      ];
+      const logs = [];
+      for (const write of writes) {
+        const reply = await server.request("POST", path, { json: write });
+        expect(reply.status).toBe(201);
+        logs.push(reply.json());
+      }
+      const visitorOf = (id: string) => (id === ana.id ? ana : luis);
+      logs.forEach((log, i) => {
+        expect(log).toEqual({
+          id: expect.stringMatching(UUID),
+          ...writes[i],
+          scannedAt: expect.stringMatching(ISO_UTC),
+          visitor: visitorOf(writes[i]!.visitorId),
+        });
+      });
+      expect((await server.request("GET", path)).json()).toEqual([...logs].reverse());
+
+      // The current record while it exists...
+      const renamed = visitorBody({ fullName: "Ana Maria", cedula: ana.cedula });
+      await server.request("PUT", `/api/tenants/${tenantId}/visitors/${ana.id}`, { json: renamed });
+      const listed = (await server.request("GET", path)).json();
+      expect(listed[0].visitor.fullName).toBe("Ana Maria");
+
+      // ...and what it was at decision time once it is gone.
+      await server.request("DELETE", `/api/tenants/${tenantId}/visitors/${ana.id}`);
+      const after = (await server.request("GET", path)).json();
+      expect(after.map((l: { id: string }) => l.id)).toEqual(
+        listed.map((l: { id: string }) => l.id),
+      );
+      const snapshot = {
+        id: ana.id,
+        fullName: "Ana",
+        cedula: ana.cedula,
+        visitorType: "residente",
+      };
+      expect(after[0]).toEqual({ ...logs[2], visitor: snapshot });
+      expect(after[2]).toEqual({ ...logs[0], visitor: snapshot });
+      expect(after[1]).toEqual(logs[1]);
+    });
+
+    test("the list is bounded by a setting and the bound deletes nothing", async () => {
+      const pgSchema = backend === "postgres" ? await freshPgSchema() : undefined;
+      const small = await startServer({ backend, pgSchema, env: { ACCESS_LOG_LIMIT: "3" } });
+      let tenantId = "";
+      const ids: string[] = [];
+      try {
+        const tenant = await small.request("POST", "/api/tenants", { json: { name: "Limite" } });
+        tenantId = tenant.json().id;
+        const visitor = await small.request("POST", `/api/tenants/${tenantId}/visitors`, {
+          json: visitorBody(),
+        });
+        for (let i = 0; i < 5; i++) {
+          const log = await small.request("POST", `/api/tenants/${tenantId}/access-logs`, {
+            json: { visitorId: visitor.json().id, accessGranted: i % 2 === 0, denialReason: null },
+          });
+          ids.push(log.json().id);
+        }
+        const list = (await small.request("GET", `/api/tenants/${tenantId}/access-logs`)).json();
+        expect(list.map((l: { id: string }) => l.id)).toEqual(ids.slice(2).reverse());
+      } finally {
+        await small.stop();
+      }
+      const large = await startServer({ backend, pgSchema, dataDir: small.dataDir });
+      try {
+        const list = (await large.request("GET", `/api/tenants/${tenantId}/access-logs`)).json();
+        expect(list.map((l: { id: string }) => l.id)).toEqual([...ids].reverse());
+      } finally {
+        await large.stop();
+      }
+    }, 60_000);
+  });
+});

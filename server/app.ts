@@ -1,0 +1,76 @@
+import Fastify from "fastify";
+
+import { accessLogRoutes } from "./accessLogs";
+import type { ServerConfig } from "./config";
+import { openStorage } from "./db/connect";
+import { BODY_LIMIT_BYTES, installErrorHandler } from "./errorHandler";
+import type { ServerInstance } from "./instance";
+import { installJsonParser } from "./jsonBody";
+import { Repository } from "./repository";
+import { tenantRoutes } from "./tenants";
+import { loadTls } from "./tls";
+import { verifyRoutes } from "./verify";
+import { visitorRoutes } from "./visitors";
+import { webRoutes } from "./web";
+
+export type { ServerInstance } from "./instance";
+
+/** Method, path and status only: query strings, bodies and records stay out of the log. */
+const logSerializers = {
+  req: (req: { method?: string; url?: string }) => ({
+    method: req.method,
+    url: (req.url ?? "").split("?")[0],
+  }),
+  res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+};
+
+export async function buildServer(config: ServerConfig): Promise<ServerInstance> {
+  const tls = await loadTls(config);
+  const storage = await openStorage(config.database);
+  try {
+    const app: ServerInstance = Fastify({
+      https: { cert: tls.cert, key: tls.key },
+      bodyLimit: BODY_LIMIT_BYTES,
+      requestTimeout: config.requestTimeoutMs,
+      onProtoPoisoning: "error",
+      onConstructorPoisoning: "error",
+      forceCloseConnections: "idle",
+      logger:
+        config.logLevel === "silent"
+          ? false
+          : { level: config.logLevel, serializers: logSerializers },
+      ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    });
+    // Bodies are JSON or nothing: any other type is a 415.
+    installJsonParser(app);
+    installErrorHandler(app);
+    app.addHook("onClose", () => storage.close());
+
+    const repository = new Repository(storage.db);
+    app.get(
+      "/api/health",
+      {
+        schema: {
+          response: {
+            200: {
+              type: "object",
+              properties: { status: { type: "string" } },
+              required: ["status"],
+            },
+          },
+        },
+      },
+      () => ({ status: "ok" }),
+    );
+    tenantRoutes(app, repository);
+    visitorRoutes(app, repository);
+    accessLogRoutes(app, repository, config.accessLogLimit);
+    verifyRoutes(app, repository);
+    await webRoutes(app, config.webRoot);
+    await app.ready();
+    return app;
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+}

@@ -1,0 +1,82 @@
+import path from "node:path";
+
+export type DatabaseConfig = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
+
+export interface ServerConfig {
+  /** Holds the SQLite file and the generated certificate. */
+  dataDir: string;
+  database: DatabaseConfig;
+  /** Paths of a PEM certificate and key; when absent a self-signed pair is made in `dataDir`. */
+  tls?: { certFile: string; keyFile: string };
+  /** Folder of the web build served at "/"; missing folder means API only. */
+  webRoot: string;
+  /** How many of the newest access logs the list returns. */
+  accessLogLimit: number;
+  /** A pino level ("info", "warn", ...) or "silent". */
+  logLevel: string;
+  requestTimeoutMs: number;
+}
+
+export const DEFAULT_ACCESS_LOG_LIMIT = 1000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+export interface ListenConfig {
+  host: string;
+  port: number;
+}
+
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`${name} must be a non-negative whole number, got "${text}"`);
+  }
+  return value;
+}
+
+/** Reads the process settings; every one has a default that runs on a fresh machine. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
+  server: ServerConfig;
+  listen: ListenConfig;
+} {
+  const dataDir = path.resolve(env.DATA_DIR || "./data");
+  const databaseUrl = env.DATABASE_URL?.trim();
+  let database: DatabaseConfig;
+  if (databaseUrl) {
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      throw new Error("DATABASE_URL must start with postgres:// (leave it unset for SQLite)");
+    }
+    database = { kind: "postgres", url: databaseUrl };
+  } else {
+    database = { kind: "sqlite", file: path.join(dataDir, "verjanto.sqlite") };
+  }
+
+  const certFile = env.TLS_CERT?.trim();
+  const keyFile = env.TLS_KEY?.trim();
+  if (Boolean(certFile) !== Boolean(keyFile)) {
+    throw new Error("TLS_CERT and TLS_KEY must be given together");
+  }
+
+  const accessLogLimit = positiveInteger(
+    "ACCESS_LOG_LIMIT",
+    env.ACCESS_LOG_LIMIT,
+    DEFAULT_ACCESS_LOG_LIMIT,
+  );
+  if (accessLogLimit < 1) throw new Error("ACCESS_LOG_LIMIT must be at least 1");
+
+  const port = positiveInteger("PORT", env.PORT, 8443);
+  if (port > 65535) throw new Error(`PORT out of range: ${port}`);
+
+  return {
+    server: {
+      dataDir,
+      database,
+      tls: certFile && keyFile ? { certFile, keyFile } : undefined,
+      webRoot: path.resolve(env.WEB_ROOT || "./dist"),
+      accessLogLimit,
+      logLevel: env.LOG_LEVEL?.trim() || "info",
+      requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+    },
+    listen: { host: env.HOST || "127.0.0.1", port },
+  };
+}

@@ -1,0 +1,73 @@
+import fs from "node:fs";
+import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Migrator } from "kysely/migration";
+import pg from "pg";
+
+import type { DatabaseConfig } from "../config";
+import { migrationProvider } from "./migrations";
+import type { Database } from "./schema";
+
+export interface Storage {
+  db: Kysely<Database>;
+  dialect: "sqlite" | "postgres";
+  close(): Promise<void>;
+}
+
+type Statement = BetterSqlite3.Statement<unknown[]>;
+
+/**
+ * better-sqlite3 compiles a statement on every prepare(); the queries of this server are a small
+ * fixed set, so each compiled statement is kept and reused.
+ */
+function cachingSqlite(file: string): {
+  close(): void;
+  prepare(sql: string): Statement;
+} {
+  const raw = new BetterSqlite3(file);
+  raw.pragma("journal_mode = WAL");
+  // FULL: a write that was acknowledged is on disk, even if the process or machine dies next.
+  raw.pragma("synchronous = FULL");
+  raw.pragma("foreign_keys = ON");
+  raw.pragma("busy_timeout = 5000");
+  const cache = new Map<string, Statement>();
+  return {
+    close: () => raw.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = raw.prepare(sql);
+        if (cache.size < 500) cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+export async function openStorage(config: DatabaseConfig): Promise<Storage> {
+  let db: Kysely<Database>;
+  if (config.kind === "sqlite") {
+    fs.mkdirSync(path.dirname(config.file), { recursive: true });
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: cachingSqlite(config.file) }),
+    });
+  } else {
+    const pool = new pg.Pool({ connectionString: config.url, max: 10 });
+    // An idle client that loses its connection must not take the process down.
+    pool.on("error", () => undefined);
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  try {
+    const migrator = new Migrator({ db, provider: migrationProvider(config.kind) });
+    const { error, results } = await migrator.migrateToLatest();
+    if (error) {
+      const failed = results?.find((r) => r.status === "Error")?.migrationName;
+      throw new Error(`Database migration ${failed ?? ""} failed: ${String(error)}`);
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, dialect: config.kind, close: () => db.destroy() };
+}

@@ -1,0 +1,85 @@
+import { sql, type Kysely } from "kysely";
+import type { Migration, MigrationProvider } from "kysely/migration";
+
+// Numbered and frozen once released: change the schema only by adding a new entry.
+function migrations(dialect: "sqlite" | "postgres"): Record<string, Migration> {
+  return {
+    "0001_initial": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("tenants")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("name", "text", (c) => c.notNull())
+          .addColumn("address", "text", (c) => c.notNull().defaultTo(""))
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("visitors")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("tenant_id", "text", (c) => c.notNull().references("tenants.id"))
+          .addColumn("full_name", "text", (c) => c.notNull())
+          .addColumn("cedula", "text", (c) => c.notNull())
+          .addColumn("cedula_key", "text", (c) => c.notNull())
+          .addColumn("visitor_type", "text", (c) => c.notNull())
+          .addColumn("phone", "text")
+          .addColumn("notes", "text")
+          .addColumn("has_criminal_record", "integer", (c) =>
+            c.notNull().check(sql`has_criminal_record in (0, 1)`),
+          )
+          .addColumn("criminal_record_details", "text")
+          .addColumn("has_report", "integer", (c) => c.notNull().check(sql`has_report in (0, 1)`))
+          .addColumn("report_details", "text")
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("updated_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("visitors_tenant_cedula_key")
+          .on("visitors")
+          .columns(["tenant_id", "cedula_key"])
+          .unique()
+          .execute();
+        await db.schema
+          .createIndex("visitors_tenant_created")
+          .on("visitors")
+          .columns(["tenant_id", "created_at"])
+          .execute();
+        // Serves the cross-residential alert, which looks a cedula up in every residential.
+        await db.schema
+          .createIndex("visitors_cedula_key")
+          .on("visitors")
+          .column("cedula_key")
+          .execute();
+
+        let logs = db.schema.createTable("access_logs");
+        logs =
+          dialect === "sqlite"
+            ? logs.addColumn("seq", "integer", (c) => c.primaryKey().autoIncrement())
+            : logs.addColumn("seq", "bigint", (c) => c.primaryKey().generatedAlwaysAsIdentity());
+        await logs
+          .addColumn("id", "text", (c) => c.notNull().unique())
+          .addColumn("tenant_id", "text", (c) => c.notNull().references("tenants.id"))
+          // No foreign key: the history outlives the visitor.
+          .addColumn("visitor_id", "text", (c) => c.notNull())
+          .addColumn("access_granted", "integer", (c) =>
+            c.notNull().check(sql`access_granted in (0, 1)`),
+          )
+          .addColumn("denial_reason", "text")
+          .addColumn("scanned_at", "text", (c) => c.notNull())
+          .addColumn("visitor_full_name", "text", (c) => c.notNull())
+          .addColumn("visitor_cedula", "text", (c) => c.notNull())
+          .addColumn("visitor_type", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("access_logs_tenant_seq")
+          .on("access_logs")
+          .columns(["tenant_id", "seq"])
+          .execute();
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: "sqlite" | "postgres"): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) };
+}

@@ -1,0 +1,50 @@
+import type { Generated } from "kysely";
+
+/** Flags are stored as 0/1 integers so both databases read them the same way. */
+export type Flag = 0 | 1;
+
+export interface TenantTable {
+  id: string;
+  name: string;
+  address: string;
+  created_at: string;
+}
+
+export interface VisitorTable {
+  id: string;
+  tenant_id: string;
+  full_name: string;
+  cedula: string;
+  /** The comparison form of `cedula`; unique per tenant. */
+  cedula_key: string;
+  visitor_type: string;
+  phone: string | null;
+  notes: string | null;
+  has_criminal_record: Flag;
+  criminal_record_details: string | null;
+  has_report: Flag;
+  report_details: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AccessLogTable {
+  /** Insertion order; the list is newest first by it. */
+  seq: Generated<number>;
+  id: string;
+  tenant_id: string;
+  visitor_id: string;
+  access_granted: Flag;
+  denial_reason: string | null;
+  scanned_at: string;
+  // What the visitor looked like at decision time, kept for when the record is gone.
+  visitor_full_name: string;
+  visitor_cedula: string;
+  visitor_type: string;
+}
+
+export interface Database {
+  tenants: TenantTable;
+  visitors: VisitorTable;
+  access_logs: AccessLogTable;
+}

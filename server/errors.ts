@@ -1,0 +1,17 @@
+/** An error whose message is meant for the client, with the status that goes with it. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+export const TENANT_NOT_FOUND = "Residencial no encontrado";
+export const VISITOR_NOT_FOUND = "Visitante no encontrado";
+export const DUPLICATE_CEDULA = "Ya existe un visitante con esa cedula en este residencial";
+
+export const tenantNotFound = () => new HttpError(404, TENANT_NOT_FOUND);
+export const visitorNotFound = () => new HttpError(404, VISITOR_NOT_FOUND);

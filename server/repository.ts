@@ -1,0 +1,328 @@
+import { randomUUID } from "node:crypto";
+import type { Kysely, Selectable, Transaction } from "kysely";
+
+import type {
+  AccessLog,
+  AccessLogWriteBody,
+  Tenant,
+  VerificationReply,
+  Visitor,
+  VisitorWriteBody,
+} from "../api/types";
+import { cedulaKey } from "./cedula";
+import type { Database, Flag, TenantTable, VisitorTable } from "./db/schema";
+import { DUPLICATE_CEDULA, HttpError, tenantNotFound, visitorNotFound } from "./errors";
+import { decide } from "./verdict";
+
+export interface TenantInput {
+  name: string;
+  address?: string | null;
+}
+
+/** The access-log body once its id is known to be text. */
+export type AccessLogInput = Omit<AccessLogWriteBody, "visitorId"> & { visitorId: string };
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+const flag = (value: boolean): Flag => (value ? 1 : 0);
+
+const VISITOR_COLUMNS = [
+  "v.id",
+  "v.full_name",
+  "v.cedula",
+  "v.visitor_type",
+  "v.phone",
+  "v.notes",
+  "v.has_criminal_record",
+  "v.criminal_record_details",
+  "v.has_report",
+  "v.report_details",
+  "v.created_at",
+] as const;
+
+type VisitorColumns = Pick<
+  Selectable<VisitorTable>,
+  | "id"
+  | "full_name"
+  | "cedula"
+  | "visitor_type"
+  | "phone"
+  | "notes"
+  | "has_criminal_record"
+  | "criminal_record_details"
+  | "has_report"
+  | "report_details"
+  | "created_at"
+>;
+
+function toTenant(row: Selectable<TenantTable>): Tenant {
+  return { id: row.id, name: row.name, address: row.address, createdAt: row.created_at };
+}
+
+function toVisitor(row: VisitorColumns): Visitor {
+  return {
+    id: row.id,
+    fullName: row.full_name,
+    cedula: row.cedula,
+    visitorType: row.visitor_type,
+    phone: row.phone,
+    notes: row.notes,
+    hasCriminalRecord: Boolean(row.has_criminal_record),
+    criminalRecordDetails: row.criminal_record_details,
+    hasReport: Boolean(row.has_report),
+    reportDetails: row.report_details,
+    createdAt: row.created_at,
+  };
+}
+
+/** The stored row of a new visitor; also used by the bulk loaders of the demo and the benchmark. */
+export function visitorRow(
+  tenantId: string,
+  input: VisitorWriteBody,
+  now: string = new Date().toISOString(),
+): VisitorTable {
+  return {
+    id: randomUUID(),
+    tenant_id: tenantId,
+    ...visitorFields(input),
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+function visitorFields(input: VisitorWriteBody) {
+  return {
+    full_name: input.fullName,
+    cedula: input.cedula,
+    cedula_key: cedulaKey(input.cedula),
+    visitor_type: input.visitorType,
+    phone: input.phone ?? null,
+    notes: input.notes ?? null,
+    has_criminal_record: flag(input.hasCriminalRecord),
+    criminal_record_details: input.criminalRecordDetails ?? null,
+    has_report: flag(input.hasReport),
+    report_details: input.reportDetails ?? null,
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
+}
+
+export class Repository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async listTenants(): Promise<Tenant[]> {
+    const rows = await this.db
+      .selectFrom("tenants")
+      .selectAll()
+      .orderBy("created_at")
+      .orderBy("id")
+      .execute();
+    return rows.map(toTenant);
+  }
+
+  async createTenant(input: TenantInput): Promise<Tenant> {
+    const row: TenantTable = {
+      id: randomUUID(),
+      name: input.name,
+      address: input.address ?? "",
+      created_at: new Date().toISOString(),
+    };
+    await this.db.insertInto("tenants").values(row).execute();
+    return toTenant(row);
+  }
+
+  private async requireTenant(tenantId: string, db: Db = this.db): Promise<void> {
+    const row = await db
+      .selectFrom("tenants")
+      .select("id")
+      .where("id", "=", tenantId)
+      .executeTakeFirst();
+    if (!row) throw tenantNotFound();
+  }
+
+  /** 404 for the residential when it does not exist, else for the visitor. */
+  private async notFound(tenantId: string, db: Db = this.db): Promise<never> {
+    await this.requireTenant(tenantId, db);
+    throw visitorNotFound();
+  }
+
+  async listVisitors(tenantId: string): Promise<Visitor[]> {
+    await this.requireTenant(tenantId);
+    const rows = await this.db
+      .selectFrom("visitors as v")
+      .select(VISITOR_COLUMNS)
+      .where("v.tenant_id", "=", tenantId)
+      .orderBy("v.created_at", "desc")
+      .orderBy("v.id")
+      .execute();
+    return rows.map(toVisitor);
+  }
+
+  async getVisitor(tenantId: string, visitorId: string): Promise<Visitor> {
+    const row = await this.db
+      .selectFrom("visitors as v")
+      .select(VISITOR_COLUMNS)
+      .where("v.tenant_id", "=", tenantId)
+      .where("v.id", "=", visitorId)
+      .executeTakeFirst();
+    return row ? toVisitor(row) : this.notFound(tenantId);
+  }
+
+  async createVisitor(tenantId: string, input: VisitorWriteBody): Promise<Visitor> {
+    await this.requireTenant(tenantId);
+    const row = visitorRow(tenantId, input);
+    try {
+      await this.db.insertInto("visitors").values(row).execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new HttpError(409, DUPLICATE_CEDULA);
+      throw error;
+    }
+    return toVisitor(row);
+  }
+
+  async updateVisitor(
+    tenantId: string,
+    visitorId: string,
+    input: VisitorWriteBody,
+  ): Promise<Visitor> {
+    let row: VisitorColumns | undefined;
+    try {
+      row = await this.db
+        .updateTable("visitors as v")
+        .set({ ...visitorFields(input), updated_at: new Date().toISOString() })
+        .where("v.tenant_id", "=", tenantId)
+        .where("v.id", "=", visitorId)
+        .returning([
+          "id",
+          "full_name",
+          "cedula",
+          "visitor_type",
+          "phone",
+          "notes",
+          "has_criminal_record",
+          "criminal_record_details",
+          "has_report",
+          "report_details",
+          "created_at",
+        ])
+        .executeTakeFirst();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new HttpError(409, DUPLICATE_CEDULA);
+      throw error;
+    }
+    return row ? toVisitor(row) : this.notFound(tenantId);
+  }
+
+  async deleteVisitor(tenantId: string, visitorId: string): Promise<void> {
+    const result = await this.db
+      .deleteFrom("visitors")
+      .where("tenant_id", "=", tenantId)
+      .where("id", "=", visitorId)
+      .executeTakeFirst();
+    if (result.numDeletedRows === 0n) await this.notFound(tenantId);
+  }
+
+  /** Newest first; the history embeds the current visitor, or what it was when it is gone. */
+  async listAccessLogs(tenantId: string, limit: number): Promise<AccessLog[]> {
+    await this.requireTenant(tenantId);
+    const rows = await this.db
+      .selectFrom("access_logs as l")
+      .leftJoin("visitors as v", (join) =>
+        join.onRef("v.id", "=", "l.visitor_id").onRef("v.tenant_id", "=", "l.tenant_id"),
+      )
+      .select([
+        "l.id as log_id",
+        "l.visitor_id",
+        "l.access_granted",
+        "l.denial_reason",
+        "l.scanned_at",
+        "l.visitor_full_name",
+        "l.visitor_cedula",
+        "l.visitor_type as snapshot_type",
+        ...VISITOR_COLUMNS,
+      ])
+      .where("l.tenant_id", "=", tenantId)
+      .orderBy("l.seq", "desc")
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({
+      id: row.log_id,
+      visitorId: row.visitor_id,
+      accessGranted: Boolean(row.access_granted),
+      denialReason: row.denial_reason,
+      scannedAt: row.scanned_at,
+      visitor:
+        row.id !== null
+          ? toVisitor(row as VisitorColumns)
+          : {
+              id: row.visitor_id,
+              fullName: row.visitor_full_name,
+              cedula: row.visitor_cedula,
+              visitorType: row.snapshot_type,
+            },
+    }));
+  }
+
+  async createAccessLog(tenantId: string, input: AccessLogInput): Promise<AccessLog> {
+    const visitor = await this.getVisitor(tenantId, input.visitorId);
+    const log = {
+      id: randomUUID(),
+      tenant_id: tenantId,
+      visitor_id: visitor.id as string,
+      access_granted: flag(input.accessGranted),
+      denial_reason: input.denialReason ?? null,
+      scanned_at: new Date().toISOString(),
+      visitor_full_name: visitor.fullName,
+      visitor_cedula: visitor.cedula,
+      visitor_type: visitor.visitorType,
+    };
+    await this.db.insertInto("access_logs").values(log).execute();
+    return {
+      id: log.id,
+      visitorId: log.visitor_id,
+      accessGranted: input.accessGranted,
+      denialReason: log.denial_reason,
+      scannedAt: log.scanned_at,
+      visitor,
+    };
+  }
+
+  /** One query: the residential, its visitor with that cedula, and whether another one flagged it. */
+  async verify(tenantId: string, cedula: string): Promise<VerificationReply> {
+    const key = cedulaKey(cedula);
+    const row = await this.db
+      .selectFrom("tenants as t")
+      .leftJoin("visitors as v", (join) =>
+        join.onRef("v.tenant_id", "=", "t.id").on("v.cedula_key", "=", key),
+      )
+      .select(VISITOR_COLUMNS)
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom("visitors as o")
+              .select("o.id")
+              .where("o.cedula_key", "=", key)
+              .where("o.tenant_id", "<>", tenantId)
+              .where((w) => w.or([w("o.has_criminal_record", "=", 1), w("o.has_report", "=", 1)])),
+          )
+          .as("elsewhere"),
+      )
+      .where("t.id", "=", tenantId)
+      .executeTakeFirst();
+    if (!row) throw tenantNotFound();
+
+    const visitor = row.id !== null ? toVisitor(row as VisitorColumns) : null;
+    const hasReportElsewhere = Boolean(Number(row.elsewhere));
+    const { accessAllowed, reason } = decide({
+      found: visitor !== null,
+      hasCriminalRecord: visitor?.hasCriminalRecord === true,
+      hasReport: visitor?.hasReport === true,
+      hasReportElsewhere,
+    });
+    return { found: visitor !== null, visitor, accessAllowed, reason, hasReportElsewhere };
+  }
+}

@@ -1,0 +1,22 @@
+import type { ServerInstance } from "./instance";
+
+import type { Tenant } from "../api/types";
+import type { Repository, TenantInput } from "./repository";
+import { errorReplies, tenantCreateBody, tenantRecord } from "./schemas";
+
+export function tenantRoutes(app: ServerInstance, repository: Repository): void {
+  app.get<{ Reply: Tenant[] }>(
+    "/api/tenants",
+    { schema: { response: { 200: { type: "array", items: tenantRecord }, ...errorReplies } } },
+    () => repository.listTenants(),
+  );
+
+  app.post<{ Body: TenantInput; Reply: Tenant }>(
+    "/api/tenants",
+    { schema: { body: tenantCreateBody, response: { 201: tenantRecord, ...errorReplies } } },
+    async (request, reply) => {
+      const tenant = await repository.createTenant(request.body);
+      return reply.code(201).send(tenant);
+    },
+  );
+}

@@ -1,0 +1,19 @@
+import type { ServerInstance } from "./instance";
+
+import type { VerificationReply, VerifyBody } from "../api/types";
+import type { Repository } from "./repository";
+import { errorReplies, tenantParams, verificationReply, verifyBody } from "./schemas";
+
+export function verifyRoutes(app: ServerInstance, repository: Repository): void {
+  app.post<{ Params: { tenantId: string }; Body: VerifyBody; Reply: VerificationReply }>(
+    "/api/tenants/:tenantId/verify",
+    {
+      schema: {
+        params: tenantParams,
+        body: verifyBody,
+        response: { 200: verificationReply, ...errorReplies },
+      },
+    },
+    (request) => repository.verify(request.params.tenantId, request.body.cedula),
+  );
+}
