@@ -20,7 +20,7 @@ export interface Reply {
   headers: Record<string, string | string[] | undefined>;
   text: string;
   // Replies are parsed by the test that reads them; their shape is what is under test.
-  json: () => any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  json: () => any;
 }
 
 export interface RequestOptions {
