@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import { Migrator } from "kysely/migration";
 import pg from "pg";
 
@@ -59,7 +59,17 @@ export async function openStorage(config: DatabaseConfig): Promise<Storage> {
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   try {
-    const migrator = new Migrator({ db, provider: migrationProvider(config.kind) });
+    // Kysely looks for its bookkeeping tables in every schema; pin them to the one in use.
+    const migrationTableSchema =
+      config.kind === "postgres"
+        ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+            ?.schema
+        : undefined;
+    const migrator = new Migrator({
+      db,
+      provider: migrationProvider(config.kind),
+      migrationTableSchema,
+    });
     const { error, results } = await migrator.migrateToLatest();
     if (error) {
       const failed = results?.find((r) => r.status === "Error")?.migrationName;
