@@ -1,14 +1,292 @@
-import { StyleSheet, Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useHeaderHeight } from "@react-navigation/elements";
+import { useEffect, useState } from "react";
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Switch,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-// Stands for the "AddVisitor" route until its screen is built.
-export default function AddVisitorScreen() {
+import { useSaveVisitor, useVisitorQuery } from "../api/hooks";
+import {
+  canSaveVisitor,
+  emptyVisitorForm,
+  visitorFormFromRecord,
+  visitorWriteBody,
+  type VisitorFormValues,
+} from "../api/resources";
+import { VISITOR_TYPES, type Visitor } from "../api/types";
+import type { RootStackScreenProps } from "../navigation/types";
+import { useTenant } from "../residential/TenantContext";
+import { Button } from "../ui/Button";
+import { KeyboardAwareScrollViewCompat } from "../ui/KeyboardAwareScrollViewCompat";
+import { ThemedText } from "../ui/ThemedText";
+import { ThemedView } from "../ui/ThemedView";
+import { BorderRadius, Spacing, useTheme, visitorTypeLabel, type ThemeColors } from "../ui/theme";
+import { formTitle, isEditMode, saveLabel } from "./visitorForm";
+
+type TextField = "name" | "cedula" | "phone" | "notes" | "criminalRecordDetails" | "reportDetails";
+
+export default function AddVisitorScreen({
+  navigation,
+  route,
+}: RootStackScreenProps<"AddVisitor">) {
+  const { theme } = useTheme();
+  const { tenantId } = useTenant();
+  const insets = useSafeAreaInsets();
+  const headerHeight = useHeaderHeight();
+
+  const visitorId = route.params?.visitorId;
+  const editMode = isEditMode(visitorId);
+  const record = useVisitorQuery(tenantId, editMode ? visitorId : null);
+  const save = useSaveVisitor(tenantId, editMode ? visitorId : null);
+
+  const data = editMode ? record.data : undefined;
+  const [values, setValues] = useState<VisitorFormValues>(() =>
+    data ? visitorFormFromRecord(data) : emptyVisitorForm,
+  );
+  // A record already cached fills the fields on the first drawing; each later record value the
+  // cache hands over replaces whatever was typed.
+  const [filledFrom, setFilledFrom] = useState<Visitor | null | undefined>(data);
+  if (data !== filledFrom) {
+    setFilledFrom(data);
+    if (data) setValues(visitorFormFromRecord(data));
+  }
+
+  useEffect(() => {
+    navigation.setOptions({ title: formTitle(editMode) });
+  }, [navigation, editMode]);
+
+  const set = <K extends keyof VisitorFormValues>(key: K, value: VisitorFormValues[K]) =>
+    setValues((current) => ({ ...current, [key]: value }));
+
+  const onSave = () => {
+    save.mutate(visitorWriteBody(values), { onSuccess: () => navigation.goBack() });
+  };
+
+  if (editMode && record.isLoading) {
+    return (
+      <ThemedView style={styles.centered}>
+        <ActivityIndicator size="large" color={theme.primary} />
+      </ThemedView>
+    );
+  }
+
+  const inputStyle = [
+    styles.input,
+    { backgroundColor: theme.backgroundDefault, color: theme.text, borderColor: theme.border },
+  ];
+  const field = (
+    label: string,
+    key: TextField,
+    placeholder: string,
+    options: { keyboardType?: KeyboardTypeOptions; multiline?: boolean } = {},
+  ) => (
+    <View style={styles.field}>
+      <ThemedText type="small" style={[styles.label, { color: theme.textSecondary }]}>
+        {label}
+      </ThemedText>
+      <TextInput
+        accessibilityLabel={label}
+        value={values[key]}
+        onChangeText={(text) => set(key, text)}
+        placeholder={placeholder}
+        placeholderTextColor={theme.textSecondary}
+        keyboardType={options.keyboardType ?? "default"}
+        multiline={options.multiline}
+        numberOfLines={options.multiline ? 3 : undefined}
+        style={[inputStyle, options.multiline ? styles.multiline : styles.singleLine]}
+      />
+    </View>
+  );
+
   return (
-    <View style={styles.container}>
-      <Text>AddVisitor</Text>
+    <ThemedView style={styles.fill}>
+      <KeyboardAwareScrollViewCompat
+        style={styles.fill}
+        contentContainerStyle={{
+          paddingHorizontal: Spacing.xl,
+          paddingTop: headerHeight + Spacing.xl,
+          paddingBottom: insets.bottom + Spacing.xl,
+        }}
+      >
+        {field("Nombre Completo *", "name", "Ingresa el nombre completo")}
+        {field("Numero de Cedula *", "cedula", "Ingresa el numero de cedula", {
+          keyboardType: "numeric",
+        })}
+
+        <View style={styles.field}>
+          <ThemedText type="small" style={[styles.label, { color: theme.textSecondary }]}>
+            Tipo de Visitante *
+          </ThemedText>
+          <View style={styles.typeRow} accessibilityRole="radiogroup">
+            {VISITOR_TYPES.map((type) => (
+              <TypeOption
+                key={type}
+                label={visitorTypeLabel(type)}
+                selected={values.visitorType === type}
+                onPress={() => set("visitorType", type)}
+                theme={theme}
+              />
+            ))}
+          </View>
+        </View>
+
+        {field("Telefono", "phone", "Ingresa el numero de telefono", { keyboardType: "phone-pad" })}
+        {field("Notas / Comentarios", "notes", "Ingresa notas adicionales", { multiline: true })}
+
+        <View style={[styles.divider, { backgroundColor: theme.border }]} />
+
+        <FlagRow
+          icon="warning"
+          color={theme.danger}
+          title="Tiene Antecedentes Penales"
+          subtitle="Marcar si el visitante tiene antecedentes"
+          value={values.hasCriminalRecord}
+          onChange={(on) => set("hasCriminalRecord", on)}
+          theme={theme}
+        />
+        {values.hasCriminalRecord
+          ? field(
+              "Detalles de Antecedentes *",
+              "criminalRecordDetails",
+              "Describe los antecedentes penales",
+              { multiline: true },
+            )
+          : null}
+
+        <FlagRow
+          icon="alert-circle"
+          color={theme.warning}
+          title="Tiene Reporte Previo"
+          subtitle="Marcar si el visitante ha sido reportado"
+          value={values.hasReport}
+          onChange={(on) => set("hasReport", on)}
+          theme={theme}
+        />
+        {values.hasReport
+          ? field("Detalles del Reporte *", "reportDetails", "Describe el reporte previo", {
+              multiline: true,
+            })
+          : null}
+
+        <Button
+          onPress={onSave}
+          disabled={!canSaveVisitor(values) || save.isPending}
+          style={styles.save}
+        >
+          {saveLabel(editMode, save.isPending)}
+        </Button>
+      </KeyboardAwareScrollViewCompat>
+    </ThemedView>
+  );
+}
+
+function TypeOption({
+  label,
+  selected,
+  onPress,
+  theme,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  theme: ThemeColors;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ selected, checked: selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.typeOption,
+        {
+          backgroundColor: selected ? theme.primary : theme.backgroundDefault,
+          borderColor: theme.border,
+          opacity: pressed ? 0.7 : 1,
+        },
+      ]}
+    >
+      <ThemedText type="small" style={{ color: selected ? "#FFFFFF" : theme.text }}>
+        {label}
+      </ThemedText>
+    </Pressable>
+  );
+}
+
+function FlagRow({
+  icon,
+  color,
+  title,
+  subtitle,
+  value,
+  onChange,
+  theme,
+}: {
+  icon: "warning" | "alert-circle";
+  color: string;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChange: (on: boolean) => void;
+  theme: ThemeColors;
+}) {
+  return (
+    <View style={styles.flagRow}>
+      <Ionicons name={icon} size={24} color={color} />
+      <View style={styles.flagText}>
+        <ThemedText type="body">{title}</ThemedText>
+        <ThemedText type="small" style={{ color: theme.textSecondary }}>
+          {subtitle}
+        </ThemedText>
+      </View>
+      <Switch
+        accessibilityLabel={title}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ false: theme.backgroundSecondary, true: color }}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: "center", justifyContent: "center" },
+  fill: { flex: 1 },
+  centered: { flex: 1, alignItems: "center", justifyContent: "center" },
+  field: { marginBottom: Spacing.lg },
+  label: { marginBottom: Spacing.sm },
+  input: {
+    borderWidth: 1,
+    borderRadius: BorderRadius.xs,
+    paddingHorizontal: Spacing.lg,
+    fontSize: 16,
+  },
+  singleLine: { height: Spacing.inputHeight },
+  multiline: { minHeight: 100, paddingTop: Spacing.md, textAlignVertical: "top" },
+  typeRow: { flexDirection: "row", gap: Spacing.sm },
+  typeOption: {
+    flex: 1,
+    height: 44,
+    borderWidth: 1,
+    borderRadius: BorderRadius.xs,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  // Every field keeps its own space below it, so the 20 above the line and above the button
+  // count that space in.
+  divider: { height: 1, marginTop: 20 - Spacing.lg, marginBottom: 20 },
+  flagRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.md,
+    marginBottom: Spacing.lg,
+  },
+  flagText: { flex: 1 },
+  save: { marginTop: 20 - Spacing.lg },
 });
