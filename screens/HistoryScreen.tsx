@@ -1,14 +1,207 @@
-import { StyleSheet, Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useBottomTabBarHeight } from "@react-navigation/bottom-tabs";
+import { useMemo, useState } from "react";
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  SectionList,
+  StyleSheet,
+  TextInput,
+  View,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-// Stands for the "HistoryTab" route until its screen is built.
-export default function HistoryScreen() {
+import { useAccessLogsQuery } from "../api/hooks";
+import type { MainTabScreenProps } from "../navigation/types";
+import { useTenant } from "../residential/TenantContext";
+import { Card } from "../ui/Card";
+import { ThemedText } from "../ui/ThemedText";
+import { ThemedView } from "../ui/ThemedView";
+import {
+  badgeColors,
+  BorderRadius,
+  MonospaceFamily,
+  Spacing,
+  useTheme,
+  visitorTypeLabel,
+} from "../ui/theme";
+import {
+  capitalizeWords,
+  emptyHistoryText,
+  groupLogsByDay,
+  logTime,
+  type DrawableLog,
+} from "./accessHistory";
+
+type Props = MainTabScreenProps<"HistoryTab">;
+
+const WHITE = "#FFFFFF";
+
+export default function HistoryScreen({ navigation }: Props) {
+  const { tenantId } = useTenant();
+  const { theme } = useTheme();
+  const insets = useSafeAreaInsets();
+  const tabBarHeight = useBottomTabBarHeight();
+  const logs = useAccessLogsQuery(tenantId);
+  const [search, setSearch] = useState("");
+  const groups = useMemo(() => groupLogsByDay(logs.data, search), [logs.data, search]);
+
+  if (logs.isLoading) {
+    return (
+      <ThemedView style={styles.centered}>
+        <ActivityIndicator size="large" color={theme.primary} />
+      </ThemedView>
+    );
+  }
+
+  const openVisitor = (log: DrawableLog) =>
+    navigation.navigate("VisitorDetail", { visitorId: log.visitor.id });
+
   return (
-    <View style={styles.container}>
-      <Text>HistoryTab</Text>
-    </View>
+    <ThemedView style={styles.screen}>
+      <View style={[styles.header, { paddingTop: insets.top + Spacing.xl }]}>
+        <ThemedText type="h2">Historial de Accesos</ThemedText>
+        <View
+          style={[
+            styles.searchBox,
+            { backgroundColor: theme.backgroundDefault, borderColor: theme.border },
+          ]}
+        >
+          <Ionicons name="search" size={20} color={theme.textSecondary} />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Buscar por nombre o cedula..."
+            placeholderTextColor={theme.textSecondary}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={[styles.searchInput, { color: theme.text }]}
+          />
+          {search !== "" ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Limpiar busqueda"
+              hitSlop={8}
+              onPress={() => setSearch("")}
+              style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
+            >
+              <Ionicons name="close" size={20} color={theme.textSecondary} />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      <SectionList
+        sections={groups}
+        keyExtractor={(log) => String(log.id)}
+        stickySectionHeadersEnabled={false}
+        keyboardShouldPersistTaps="handled"
+        style={styles.screen}
+        contentContainerStyle={[styles.listContent, { paddingBottom: tabBarHeight + Spacing.xl }]}
+        refreshControl={
+          <RefreshControl
+            // Also during the reload that a recorded decision causes, not only after a pull.
+            refreshing={logs.isRefetching && logs.data !== undefined}
+            onRefresh={() => void logs.refetch()}
+            tintColor={theme.primary}
+            colors={[theme.primary]}
+          />
+        }
+        renderSectionHeader={({ section }) => (
+          <ThemedText type="small" style={[styles.sectionTitle, { color: theme.textSecondary }]}>
+            {capitalizeWords(section.title)}
+          </ThemedText>
+        )}
+        renderItem={({ item }) => <LogRow log={item} onPress={() => openVisitor(item)} />}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Ionicons name="time-outline" size={48} color={theme.textSecondary} />
+            <ThemedText type="body" style={[styles.emptyText, { color: theme.textSecondary }]}>
+              {emptyHistoryText(search)}
+            </ThemedText>
+          </View>
+        }
+      />
+    </ThemedView>
+  );
+}
+
+function LogRow({ log, onPress }: { log: DrawableLog; onPress: () => void }) {
+  const { theme, isDark } = useTheme();
+  const { visitor } = log;
+  const badge = badgeColors(visitor.visitorType, isDark);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, { opacity: pressed ? 0.7 : 1 }]}
+    >
+      <Card elevation={1} style={styles.rowCard}>
+        <View
+          accessibilityLabel={log.accessGranted ? "Acceso permitido" : "Acceso denegado"}
+          style={[
+            styles.mark,
+            { backgroundColor: log.accessGranted ? theme.success : theme.danger },
+          ]}
+        >
+          <Ionicons name={log.accessGranted ? "checkmark" : "close"} size={18} color={WHITE} />
+        </View>
+        <View style={styles.rowText}>
+          <ThemedText type="body" style={styles.name} numberOfLines={1}>
+            {visitor.fullName}
+          </ThemedText>
+          <View style={styles.rowMeta}>
+            <ThemedText
+              type="small"
+              style={{ color: theme.textSecondary, fontFamily: MonospaceFamily }}
+            >
+              {visitor.cedula}
+            </ThemedText>
+            <View style={[styles.badge, { backgroundColor: badge.bg }]}>
+              <ThemedText type="caption" style={{ color: badge.text }}>
+                {visitorTypeLabel(visitor.visitorType)}
+              </ThemedText>
+            </View>
+          </View>
+        </View>
+        <ThemedText type="small" style={{ color: theme.textSecondary }}>
+          {logTime(log.scannedAt)}
+        </ThemedText>
+      </Card>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: "center", justifyContent: "center" },
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: "center", justifyContent: "center" },
+  header: { paddingHorizontal: Spacing.xl, paddingBottom: Spacing.md },
+  searchBox: {
+    marginTop: Spacing.lg,
+    height: Spacing.inputHeight,
+    borderWidth: 1,
+    borderRadius: BorderRadius.full,
+    paddingHorizontal: Spacing.lg,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.sm,
+  },
+  searchInput: { flex: 1, fontSize: 16, height: "100%" },
+  listContent: { flexGrow: 1, paddingHorizontal: Spacing.xl },
+  sectionTitle: { marginTop: Spacing.lg, marginBottom: Spacing.sm },
+  row: { marginBottom: Spacing.sm },
+  rowCard: { flexDirection: "row", alignItems: "center", gap: Spacing.md },
+  mark: {
+    width: 32,
+    height: 32,
+    borderRadius: BorderRadius.full,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  rowText: { flex: 1 },
+  name: { fontWeight: "600" },
+  rowMeta: { flexDirection: "row", alignItems: "center", gap: Spacing.sm, marginTop: 2 },
+  badge: { paddingHorizontal: Spacing.sm, paddingVertical: 2, borderRadius: BorderRadius.full },
+  empty: { flex: 1, alignItems: "center", justifyContent: "center", gap: Spacing.md },
+  emptyText: { textAlign: "center" },
 });

@@ -1,14 +1,383 @@
-import { StyleSheet, Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useHeaderHeight } from "@react-navigation/elements";
+import * as Haptics from "expo-haptics";
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from "react";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-// Stands for the "VerificationResult" route until its screen is built.
-export default function VerificationResultScreen() {
+import { useRecordAccess, useVerification } from "../api/hooks";
+import { accessLogWriteBody } from "../api/resources";
+import type { VerificationReply, Visitor } from "../api/types";
+import type { RootStackScreenProps } from "../navigation/types";
+import { useTenant } from "../residential/TenantContext";
+import { Button } from "../ui/Button";
+import { Card } from "../ui/Card";
+import { ThemedText } from "../ui/ThemedText";
+import { ThemedView } from "../ui/ThemedView";
+import {
+  badgeColors,
+  BorderRadius,
+  MonospaceFamily,
+  Spacing,
+  useTheme,
+  visitorTypeLabel,
+  type ThemeColors,
+} from "../ui/theme";
+import { alertLines, chooseVerdictDisplay, formatScanTime, type AlertTone } from "./verdictDisplay";
+
+type Glyph = ComponentProps<typeof Ionicons>["name"];
+type Props = RootStackScreenProps<"VerificationResult">;
+
+const WHITE = "#FFFFFF";
+
+/** Haptics are a nicety: a platform without them (the web) must not break the verdict. */
+function playVerdictHaptic(accessAllowed: boolean): void {
+  const type = accessAllowed
+    ? Haptics.NotificationFeedbackType.Success
+    : Haptics.NotificationFeedbackType.Error;
+  try {
+    Haptics.notificationAsync(type).catch(() => {});
+  } catch {
+    // no haptics on this platform
+  }
+}
+
+export default function VerificationResultScreen({ navigation, route }: Props) {
+  const { cedula } = route.params;
+  const { tenantId } = useTenant();
+  const { theme } = useTheme();
+  const headerHeight = useHeaderHeight();
+  const insets = useSafeAreaInsets();
+  const verification = useVerification(tenantId, cedula);
+  const display = chooseVerdictDisplay(verification);
+  const recordAccess = useRecordAccess(tenantId);
+
+  // This screen instance is one opening; its verdict plays one haptic.
+  const hapticPlayed = useRef(false);
+  const { verdict } = verification;
+  useEffect(() => {
+    if (!verdict || hapticPlayed.current) return;
+    hapticPlayed.current = true;
+    playVerdictHaptic(verdict.accessAllowed === true);
+  }, [verdict]);
+
+  // Taken while the registered display is first drawn, then fixed for the life of the screen.
+  const [scanTime, setScanTime] = useState<Date | null>(null);
+  if (display.kind === "registered" && scanTime === null) setScanTime(new Date());
+
+  // Guards against a second press landing before the pending state has been drawn.
+  const writing = useRef(false);
+  const decide = (accessGranted: boolean) => {
+    if (display.kind !== "registered" || writing.current) return;
+    writing.current = true;
+    recordAccess.mutate(
+      accessLogWriteBody(display.visitor.id, accessGranted, display.verdict.reason),
+      {
+        onSuccess: () => navigation.goBack(),
+        onSettled: () => {
+          writing.current = false;
+        },
+      },
+    );
+  };
+
+  const content = {
+    paddingTop: headerHeight + Spacing.xl,
+    paddingBottom: insets.bottom + Spacing.xl,
+    paddingHorizontal: Spacing.xl,
+  };
+
+  if (display.kind === "verifying") {
+    return (
+      <ThemedView style={[styles.centered, content]}>
+        <ActivityIndicator size="large" color={theme.primary} />
+        <ThemedText type="body" style={[styles.verifyingText, { color: theme.textSecondary }]}>
+          Verificando visitante...
+        </ThemedText>
+      </ThemedView>
+    );
+  }
+
+  if (display.kind === "error") {
+    return (
+      <ThemedView style={[styles.centered, content]}>
+        <View style={[styles.errorCircle, { backgroundColor: theme.danger }]}>
+          <Ionicons name="alert-circle" size={48} color={WHITE} />
+        </View>
+        <ThemedText type="h3" style={styles.errorTitle}>
+          Error de Verificacion
+        </ThemedText>
+        <ThemedText type="body" style={[styles.errorMessage, { color: theme.textSecondary }]}>
+          No se pudo verificar el visitante. Intenta de nuevo.
+        </ThemedText>
+        <Button onPress={() => navigation.goBack()} style={styles.errorButton}>
+          Volver
+        </Button>
+      </ThemedView>
+    );
+  }
+
+  if (display.kind === "notRegistered") {
+    return (
+      <ThemedView style={styles.screen}>
+        <ScrollView contentContainerStyle={content}>
+          <Banner color={theme.warning} icon="warning" title="Visitante No Registrado" />
+          <Card elevation={1} style={styles.gap}>
+            <ThemedText type="small" style={{ color: theme.textSecondary }}>
+              CEDULA ESCANEADA
+            </ThemedText>
+            <ThemedText type="h4" style={[styles.scannedCedula, { fontFamily: MonospaceFamily }]}>
+              {cedula}
+            </ThemedText>
+          </Card>
+          <Card elevation={1} style={styles.gap}>
+            <View style={styles.iconRow}>
+              <Ionicons name="information-circle" size={24} color={theme.warning} />
+              <View style={styles.iconRowText}>
+                <ThemedText type="body" style={styles.emphasis}>
+                  No encontrado en el sistema
+                </ThemedText>
+                <ThemedText type="small" style={{ color: theme.textSecondary }}>
+                  Este visitante no esta registrado en este residencial.
+                </ThemedText>
+              </View>
+            </View>
+          </Card>
+          <View style={styles.actions}>
+            <Button onPress={() => navigation.replace("AddVisitor")}>Registrar Visitante</Button>
+            <SecondaryButton label="Cancelar" onPress={() => navigation.goBack()} />
+          </View>
+        </ScrollView>
+      </ThemedView>
+    );
+  }
+
+  const { verdict: shown, visitor } = display;
+  const allowed = shown.accessAllowed === true;
+  const pending = recordAccess.isPending;
   return (
-    <View style={styles.container}>
-      <Text>VerificationResult</Text>
+    <ThemedView style={styles.screen}>
+      <ScrollView contentContainerStyle={content}>
+        <Banner
+          color={allowed ? theme.success : theme.danger}
+          icon={allowed ? "checkmark-circle" : "close-circle"}
+          title={allowed ? "Acceso Permitido" : "Acceso Denegado"}
+        />
+        <VisitorCard visitor={visitor} />
+        {allowed ? null : <AlertCard verdict={shown} visitor={visitor} />}
+        <Card elevation={1} style={styles.gap}>
+          <View style={styles.iconRow}>
+            <Ionicons name="time-outline" size={24} color={theme.textSecondary} />
+            <View style={styles.iconRowText}>
+              <ThemedText type="small" style={{ color: theme.textSecondary }}>
+                Fecha y hora del escaneo
+              </ThemedText>
+              <ThemedText type="body">{scanTime ? formatScanTime(scanTime) : ""}</ThemedText>
+            </View>
+          </View>
+        </Card>
+        <View style={styles.actions}>
+          {allowed ? (
+            <Button disabled={pending} onPress={() => decide(true)}>
+              {pending ? "Registrando..." : "Confirmar Entrada"}
+            </Button>
+          ) : (
+            <>
+              <Button
+                disabled={pending}
+                onPress={() => decide(false)}
+                style={{ backgroundColor: theme.danger }}
+              >
+                {pending ? "Registrando..." : "Denegar Entrada"}
+              </Button>
+              <SecondaryButton
+                label="Permitir de Todos Modos"
+                disabled={pending}
+                onPress={() => decide(true)}
+              />
+            </>
+          )}
+        </View>
+      </ScrollView>
+    </ThemedView>
+  );
+}
+
+function Banner({ color, icon, title }: { color: string; icon: Glyph; title: string }) {
+  return (
+    <View style={[styles.banner, { backgroundColor: color }]}>
+      <Ionicons name={icon} size={48} color={WHITE} />
+      <ThemedText type="h3" style={[styles.bannerTitle, { color: WHITE }]}>
+        {title}
+      </ThemedText>
     </View>
   );
 }
 
+/** The pill beside a Button; it keeps its look while disabled, it only stops taking presses. */
+function SecondaryButton({
+  label,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  const { theme } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.secondaryButton,
+        { backgroundColor: theme.backgroundSecondary, opacity: pressed ? 0.7 : 1 },
+      ]}
+    >
+      <ThemedText type="body">{label}</ThemedText>
+    </Pressable>
+  );
+}
+
+function VisitorCard({ visitor }: { visitor: Visitor }) {
+  const { theme, isDark } = useTheme();
+  const badge = badgeColors(visitor.visitorType, isDark);
+  return (
+    <Card elevation={1} style={styles.gap}>
+      <View style={styles.visitorHead}>
+        <View style={[styles.avatar, { backgroundColor: theme.primary }]}>
+          <Ionicons name="person" size={32} color={WHITE} />
+        </View>
+        <View style={styles.visitorHeadText}>
+          <ThemedText type="h3">{visitor.fullName}</ThemedText>
+          <View style={[styles.badge, { backgroundColor: badge.bg }]}>
+            <ThemedText type="small" style={{ color: badge.text }}>
+              {visitorTypeLabel(visitor.visitorType)}
+            </ThemedText>
+          </View>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <DetailRow label="Cedula" theme={theme}>
+        <ThemedText type="body" style={{ fontFamily: MonospaceFamily }}>
+          {visitor.cedula}
+        </ThemedText>
+      </DetailRow>
+      {visitor.phone ? (
+        <DetailRow label="Telefono" theme={theme}>
+          <ThemedText type="body">{visitor.phone}</ThemedText>
+        </DetailRow>
+      ) : null}
+    </Card>
+  );
+}
+
+function DetailRow({
+  label,
+  theme,
+  children,
+}: {
+  label: string;
+  theme: ThemeColors;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.detailRow}>
+      <ThemedText type="small" style={{ color: theme.textSecondary }}>
+        {label}
+      </ThemedText>
+      {children}
+    </View>
+  );
+}
+
+function AlertCard({ verdict, visitor }: { verdict: VerificationReply; visitor: Visitor }) {
+  const { theme } = useTheme();
+  const toneColor: Record<AlertTone, string> = {
+    danger: theme.danger,
+    secondary: theme.textSecondary,
+    warning: theme.warning,
+  };
+  return (
+    <Card elevation={1} style={[styles.gap, styles.alertCard, { borderLeftColor: theme.danger }]}>
+      <View style={styles.iconRow}>
+        <Ionicons name="warning" size={24} color={theme.danger} />
+        <View style={styles.iconRowText}>
+          {alertLines(verdict, visitor).map((line, index) => (
+            <ThemedText
+              key={index}
+              type={line.tone === "danger" ? "body" : "small"}
+              style={[
+                { color: toneColor[line.tone] },
+                line.tone === "danger" ? styles.emphasis : styles.alertDetail,
+              ]}
+            >
+              {line.text}
+            </ThemedText>
+          ))}
+        </View>
+      </View>
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: "center", justifyContent: "center" },
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: "center", justifyContent: "center" },
+  verifyingText: { marginTop: Spacing.lg },
+  errorCircle: {
+    width: 96,
+    height: 96,
+    borderRadius: BorderRadius.full,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  errorTitle: { marginTop: Spacing.xl, textAlign: "center" },
+  errorMessage: { marginTop: Spacing.sm, textAlign: "center" },
+  errorButton: { marginTop: Spacing["2xl"], alignSelf: "stretch" },
+  banner: {
+    borderRadius: BorderRadius["2xl"],
+    padding: Spacing["2xl"],
+    alignItems: "center",
+  },
+  bannerTitle: { marginTop: Spacing.sm, textAlign: "center" },
+  gap: { marginTop: Spacing.lg },
+  scannedCedula: { marginTop: Spacing.xs },
+  iconRow: { flexDirection: "row", alignItems: "flex-start" },
+  iconRowText: { flex: 1, marginLeft: Spacing.md },
+  emphasis: { fontWeight: "600" },
+  alertDetail: { marginTop: Spacing.xs },
+  alertCard: { borderLeftWidth: 4 },
+  actions: { marginTop: Spacing["2xl"], gap: Spacing.md },
+  secondaryButton: {
+    height: Spacing.buttonHeight,
+    borderRadius: BorderRadius.full,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  visitorHead: { flexDirection: "row", alignItems: "center" },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: BorderRadius.full,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  visitorHeadText: { flex: 1, marginLeft: Spacing.lg, alignItems: "flex-start" },
+  badge: {
+    marginTop: Spacing.xs,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 2,
+    borderRadius: BorderRadius.full,
+  },
+  divider: { height: 1, backgroundColor: "rgba(0, 0, 0, 0.1)", marginVertical: Spacing.lg },
+  detailRow: {
+    flexDirection: "row",
+    justifyContent: "space-between",
+    alignItems: "center",
+    paddingVertical: Spacing.xs,
+    gap: Spacing.md,
+  },
 });

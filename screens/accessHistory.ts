@@ -1,0 +1,89 @@
+import type { AccessLog, Visitor } from "../api/types";
+
+/** A log that can be drawn: the row, its badge, its search and its navigation need the visitor. */
+export type DrawableLog = AccessLog & { visitor: Visitor };
+
+/** One day of the history: its label and its logs, in the server's order. */
+export interface DayGroup {
+  title: string;
+  data: DrawableLog[];
+}
+
+const LOCALE = "es-DO";
+
+// Made on first use rather than at load, so they take the device's time zone as it is then.
+let dayFormat: Intl.DateTimeFormat | undefined;
+let timeFormat: Intl.DateTimeFormat | undefined;
+
+/** Label that a day is grouped under, e.g. "lunes, 3 de marzo de 2025", in the device's zone. */
+export function dayLabel(scannedAt: string): string {
+  const date = new Date(scannedAt);
+  // A log whose time cannot be read must not take the whole list down with a RangeError.
+  if (Number.isNaN(date.getTime())) return "Sin fecha";
+  dayFormat ??= new Intl.DateTimeFormat(LOCALE, {
+    weekday: "long",
+    year: "numeric",
+    month: "long",
+    day: "numeric",
+  });
+  return dayFormat.format(date);
+}
+
+/** Hours and minutes of a log, in the device's zone. */
+export function logTime(scannedAt: string): string {
+  const date = new Date(scannedAt);
+  if (Number.isNaN(date.getTime())) return "";
+  timeFormat ??= new Intl.DateTimeFormat(LOCALE, { hour: "2-digit", minute: "2-digit" });
+  return timeFormat.format(date);
+}
+
+/** Upper-cases the first character of every blank-separated word; the rest stays as it is. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/gu, (_match, blank: string, first: string) => {
+    return blank + first.toUpperCase();
+  });
+}
+
+export function hasVisitor(log: AccessLog): log is DrawableLog {
+  return log.visitor !== undefined && log.visitor !== null;
+}
+
+/**
+ * Keeps the logs whose visitor's name or cedula contains the search as a plain substring,
+ * case-insensitively. The search is deliberately not trimmed: a trailing blank must match a blank.
+ */
+export function filterLogs(logs: DrawableLog[], search: string): DrawableLog[] {
+  if (search === "") return logs;
+  const needle = search.toLowerCase();
+  return logs.filter(
+    (log) =>
+      log.visitor.fullName.toLowerCase().includes(needle) ||
+      log.visitor.cedula.toLowerCase().includes(needle),
+  );
+}
+
+/**
+ * Groups the logs by their day. Nothing is sorted: groups stand where their first log stood,
+ * and logs of one day that lie apart in the list are drawn together under that first heading.
+ */
+export function groupLogsByDay(logs: readonly AccessLog[] | undefined, search: string): DayGroup[] {
+  if (!logs) return [];
+  const groups: DayGroup[] = [];
+  const byLabel = new Map<string, DayGroup>();
+  for (const log of filterLogs(logs.filter(hasVisitor), search)) {
+    const title = dayLabel(log.scannedAt);
+    let group = byLabel.get(title);
+    if (!group) {
+      group = { title, data: [] };
+      byLabel.set(title, group);
+      groups.push(group);
+    }
+    group.data.push(log);
+  }
+  return groups;
+}
+
+/** The empty list's text: a search that matches nothing reads differently from no logs at all. */
+export function emptyHistoryText(search: string): string {
+  return search === "" ? "No hay registros de acceso" : "No se encontraron registros";
+}

@@ -1,0 +1,58 @@
+import type { Verification } from "../api/hooks";
+import type { VerificationReply, Visitor } from "../api/types";
+
+export type VerdictDisplay =
+  | { kind: "verifying" }
+  | { kind: "error" }
+  | { kind: "notRegistered" }
+  | { kind: "registered"; verdict: VerificationReply; visitor: Visitor };
+
+/**
+ * Which display this opening's verification calls for. A reply that claims a registered visitor
+ * but carries no record cannot be drawn as one, so it reads as a failed verification.
+ */
+export function chooseVerdictDisplay({ isVerifying, verdict }: Verification): VerdictDisplay {
+  if (isVerifying) return { kind: "verifying" };
+  if (!verdict) return { kind: "error" };
+  if (!verdict.found) return { kind: "notRegistered" };
+  if (!verdict.visitor) return { kind: "error" };
+  return { kind: "registered", verdict, visitor: verdict.visitor };
+}
+
+export type AlertTone = "danger" | "secondary" | "warning";
+
+export interface AlertLine {
+  text: string;
+  tone: AlertTone;
+}
+
+/** The lines under a denial, in their order; an allowed verdict has none, whatever the flags. */
+export function alertLines(verdict: VerificationReply, visitor: Visitor): AlertLine[] {
+  if (verdict.accessAllowed) return [];
+  const lines: AlertLine[] = [{ text: verdict.reason ?? "", tone: "danger" }];
+  if (visitor.hasCriminalRecord === true && visitor.criminalRecordDetails) {
+    lines.push({ text: visitor.criminalRecordDetails, tone: "secondary" });
+  }
+  if (visitor.hasReport === true && visitor.reportDetails) {
+    lines.push({ text: visitor.reportDetails, tone: "secondary" });
+  }
+  if (verdict.hasReportElsewhere === true) {
+    lines.push({ text: "Este visitante ha sido reportado en otro residencial.", tone: "warning" });
+  }
+  return lines;
+}
+
+let scanTimeFormat: Intl.DateTimeFormat | undefined;
+
+/** The scan time as the guard reads it: weekday, day, month, year, hours and minutes. */
+export function formatScanTime(date: Date): string {
+  scanTimeFormat ??= new Intl.DateTimeFormat("es-DO", {
+    weekday: "long",
+    year: "numeric",
+    month: "long",
+    day: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+  });
+  return scanTimeFormat.format(date);
+}
