@@ -1,14 +1,331 @@
-import { StyleSheet, Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useBottomTabBarHeight } from "@react-navigation/bottom-tabs";
+import { memo, useCallback, useMemo, useState } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-// Stands for the "VisitorsTab" route until its screen is built.
-export default function VisitorsScreen() {
+import { useDeleteVisitor, useVisitorsQuery } from "../api/hooks";
+import type { Visitor } from "../api/types";
+import type { MainTabScreenProps } from "../navigation/types";
+import { useTenant } from "../residential/TenantContext";
+import { showAlert } from "../ui/alert";
+import { Card } from "../ui/Card";
+import { ThemedText } from "../ui/ThemedText";
+import { ThemedView } from "../ui/ThemedView";
+import {
+  BorderRadius,
+  MonospaceFamily,
+  Spacing,
+  badgeColors,
+  useTheme,
+  visitorTypeLabel,
+  type ThemeColors,
+} from "../ui/theme";
+import { ROW_GAP, SwipeableVisitorCard } from "./SwipeableVisitorCard";
+import {
+  FILTER_KEYS,
+  emptyListText,
+  filterLabel,
+  filterVisitors,
+  type FilterKey,
+} from "./visitorFilter";
+
+/** Room under the last row for the floating add button, on top of the tab bar. */
+const ADD_BUTTON_CLEARANCE = 70;
+
+export default function VisitorsScreen({ navigation }: MainTabScreenProps<"VisitorsTab">) {
+  const { theme, isDark } = useTheme();
+  const insets = useSafeAreaInsets();
+  const tabBarHeight = useBottomTabBarHeight();
+  const { tenantId } = useTenant();
+  const { data: visitors, isLoading, isRefetching, refetch } = useVisitorsQuery(tenantId);
+  const { mutate: deleteVisitor } = useDeleteVisitor(tenantId);
+
+  const [search, setSearch] = useState("");
+  const [filter, setFilter] = useState<FilterKey>("all");
+
+  const shown = useMemo(() => filterVisitors(visitors, search, filter), [visitors, search, filter]);
+
+  const openDetail = useCallback(
+    (visitor: Visitor) => navigation.navigate("VisitorDetail", { visitorId: visitor.id }),
+    [navigation],
+  );
+  const openEdit = useCallback(
+    (visitor: Visitor) => navigation.navigate("AddVisitor", { visitorId: visitor.id }),
+    [navigation],
+  );
+  const confirmDelete = useCallback(
+    (visitor: Visitor) =>
+      showAlert("Eliminar Visitante", `¿Estas seguro de eliminar a ${visitor.fullName}?`, [
+        { text: "Cancelar", style: "cancel" },
+        { text: "Eliminar", style: "destructive", onPress: () => deleteVisitor(visitor.id) },
+      ]),
+    [deleteVisitor],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Visitor>>(
+    ({ item }) => (
+      <VisitorRow
+        visitor={item}
+        theme={theme}
+        isDark={isDark}
+        onOpen={openDetail}
+        onEdit={openEdit}
+        onDelete={confirmDelete}
+      />
+    ),
+    [theme, isDark, openDetail, openEdit, confirmDelete],
+  );
+
+  if (isLoading) {
+    return (
+      <ThemedView style={styles.loading} testID="visitors-loading">
+        <ActivityIndicator size="large" color={theme.primary} />
+      </ThemedView>
+    );
+  }
+
   return (
-    <View style={styles.container}>
-      <Text>VisitorsTab</Text>
-    </View>
+    <ThemedView style={styles.screen}>
+      <View style={[styles.header, { paddingTop: insets.top + Spacing.xl }]}>
+        <View style={styles.titleLine}>
+          <ThemedText type="h2">Visitantes</ThemedText>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Agregar Visitante"
+            testID="visitors-add-button"
+            onPress={() => navigation.navigate("AddVisitor")}
+            style={({ pressed }) => [
+              styles.addButton,
+              { backgroundColor: theme.primary, opacity: pressed ? 0.7 : 1 },
+            ]}
+          >
+            <Ionicons name="add" size={24} color="#FFFFFF" />
+          </Pressable>
+        </View>
+
+        <View
+          style={[
+            styles.search,
+            { backgroundColor: theme.backgroundDefault, borderColor: theme.border },
+          ]}
+        >
+          <Ionicons name="search" size={20} color={theme.textSecondary} />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Buscar por nombre o cedula..."
+            placeholderTextColor={theme.textSecondary}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            style={[styles.searchInput, { color: theme.text }]}
+          />
+          {search !== "" ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Limpiar busqueda"
+              hitSlop={8}
+              onPress={() => setSearch("")}
+              style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
+            >
+              <Ionicons name="close" size={20} color={theme.textSecondary} />
+            </Pressable>
+          ) : null}
+        </View>
+
+        <View style={styles.chips}>
+          {FILTER_KEYS.map((key) => {
+            const selected = key === filter;
+            return (
+              <Pressable
+                key={key}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => setFilter(key)}
+                style={({ pressed }) => [
+                  styles.chip,
+                  {
+                    backgroundColor: selected ? theme.primary : theme.backgroundDefault,
+                    opacity: pressed ? 0.7 : 1,
+                  },
+                ]}
+              >
+                <ThemedText type="small" style={{ color: selected ? "#FFFFFF" : theme.text }}>
+                  {filterLabel(key)}
+                </ThemedText>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+
+      <FlatList
+        data={shown ?? []}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        style={styles.list}
+        contentContainerStyle={[
+          styles.listContent,
+          { paddingBottom: tabBarHeight + Spacing.xl + ADD_BUTTON_CLEARANCE },
+        ]}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Ionicons name="people-outline" size={48} color={theme.textSecondary} />
+            <ThemedText type="body" style={[styles.emptyText, { color: theme.textSecondary }]}>
+              {emptyListText(search, filter)}
+            </ThemedText>
+          </View>
+        }
+        refreshControl={
+          <RefreshControl
+            // Shown for any reload of a held list, also one an invalidation started.
+            refreshing={isRefetching && visitors !== undefined}
+            onRefresh={() => void refetch()}
+            tintColor={theme.primary}
+            colors={[theme.primary]}
+          />
+        }
+      />
+    </ThemedView>
   );
 }
 
+function keyOf(visitor: Visitor): string {
+  return String(visitor.id);
+}
+
+interface VisitorRowProps {
+  visitor: Visitor;
+  theme: ThemeColors;
+  isDark: boolean;
+  onOpen: (visitor: Visitor) => void;
+  onEdit: (visitor: Visitor) => void;
+  onDelete: (visitor: Visitor) => void;
+}
+
+/** Memoised: typing in the search redraws only rows whose record or look changed. */
+const VisitorRow = memo(function VisitorRow({
+  visitor,
+  theme,
+  isDark,
+  onOpen,
+  onEdit,
+  onDelete,
+}: VisitorRowProps) {
+  const badge = badgeColors(visitor.visitorType, isDark);
+  const warningColor = visitor.hasCriminalRecord
+    ? theme.danger
+    : visitor.hasReport
+      ? theme.warning
+      : null;
+
+  return (
+    <SwipeableVisitorCard
+      theme={theme}
+      onEdit={() => onEdit(visitor)}
+      onDelete={() => onDelete(visitor)}
+      testID={`visitor-row-${visitor.id}`}
+    >
+      {(wasDragged) => (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            if (!wasDragged()) onOpen(visitor);
+          }}
+          style={({ pressed }) => [styles.row, { opacity: pressed ? 0.7 : 1 }]}
+        >
+          <Card elevation={1} style={styles.card}>
+            <View style={styles.cardText}>
+              <View style={styles.line}>
+                <ThemedText type="body" style={styles.name} numberOfLines={1}>
+                  {visitor.fullName}
+                </ThemedText>
+                {warningColor ? (
+                  <Ionicons
+                    name="warning"
+                    size={16}
+                    color={warningColor}
+                    testID={`visitor-warning-${visitor.id}`}
+                  />
+                ) : null}
+              </View>
+              <View style={styles.line}>
+                <ThemedText
+                  type="small"
+                  style={{ color: theme.textSecondary, fontFamily: MonospaceFamily }}
+                >
+                  {visitor.cedula}
+                </ThemedText>
+                <View style={[styles.badge, { backgroundColor: badge.bg }]}>
+                  <ThemedText type="caption" style={{ color: badge.text }}>
+                    {visitorTypeLabel(visitor.visitorType)}
+                  </ThemedText>
+                </View>
+              </View>
+            </View>
+            <Ionicons name="chevron-forward" size={20} color={theme.textSecondary} />
+          </Card>
+        </Pressable>
+      )}
+    </SwipeableVisitorCard>
+  );
+});
+
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: "center", justifyContent: "center" },
+  loading: { flex: 1, alignItems: "center", justifyContent: "center" },
+  screen: { flex: 1 },
+  header: { paddingHorizontal: Spacing.xl, gap: Spacing.md, paddingBottom: Spacing.md },
+  titleLine: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  addButton: {
+    width: 40,
+    height: 40,
+    borderRadius: BorderRadius.full,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  search: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.sm,
+    height: Spacing.inputHeight,
+    paddingHorizontal: Spacing.md,
+    borderWidth: 1,
+    borderRadius: BorderRadius.sm,
+  },
+  searchInput: { flex: 1, height: "100%", fontSize: 16 },
+  chips: { flexDirection: "row", gap: Spacing.sm },
+  chip: {
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.xs + 2,
+    borderRadius: BorderRadius.full,
+  },
+  list: { flex: 1 },
+  listContent: { flexGrow: 1, paddingHorizontal: Spacing.xl },
+  row: { marginBottom: ROW_GAP },
+  card: { flexDirection: "row", alignItems: "center", gap: Spacing.md },
+  cardText: { flex: 1, gap: Spacing.xs },
+  line: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
+  name: { fontWeight: "600", flexShrink: 1 },
+  badge: {
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 2,
+    borderRadius: BorderRadius.full,
+  },
+  empty: { flex: 1, alignItems: "center", justifyContent: "center", gap: Spacing.md },
+  emptyText: { textAlign: "center" },
 });

@@ -1,0 +1,137 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useMemo, type ReactNode } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Gesture, GestureDetector } from "react-native-gesture-handler";
+import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
+
+import { BorderRadius, Spacing, type ThemeColors } from "../ui/theme";
+import {
+  SWIPE_ACTION_WIDTH,
+  SWIPE_ACTIVATION_DISTANCE,
+  SWIPE_OPEN_OFFSET,
+  swipeOffset,
+  swipeTarget,
+} from "./swipe";
+
+/** The free space under each row; the buttons stop above it so they are as tall as the card. */
+export const ROW_GAP = Spacing.sm;
+
+export interface SwipeableVisitorCardProps {
+  /**
+   * The row's content. It gets `wasDragged`, to be asked before acting on a tap: on the web a
+   * mouse drag that ends over the row still fires a click.
+   */
+  children: (wasDragged: () => boolean) => ReactNode;
+  onEdit: () => void;
+  onDelete: () => void;
+  theme: ThemeColors;
+  /** Names the row's drag for tests (`<testID>-swipe`) and the content view (`<testID>`). */
+  testID?: string;
+}
+
+/**
+ * A row whose content slides left to uncover an edit and a delete button. The drag runs on the
+ * UI thread and moves only this row's offset; the content itself is never redrawn by it.
+ */
+export function SwipeableVisitorCard({
+  children,
+  onEdit,
+  onDelete,
+  theme,
+  testID,
+}: SwipeableVisitorCardProps) {
+  const offset = useSharedValue(0);
+  // Set once a drag of the current touch has taken over; cleared when the next touch goes down.
+  const dragged = useSharedValue(false);
+
+  const pan = useMemo(() => {
+    const gesture = Gesture.Pan()
+      .activeOffsetX([-SWIPE_ACTIVATION_DISTANCE, SWIPE_ACTIVATION_DISTANCE])
+      .failOffsetY([-SWIPE_ACTIVATION_DISTANCE, SWIPE_ACTIVATION_DISTANCE])
+      .onBegin(() => {
+        dragged.set(false);
+      })
+      .onStart(() => {
+        dragged.set(true);
+      })
+      .onUpdate((event) => {
+        offset.set(swipeOffset(event.translationX));
+      })
+      // Runs for a drag that was active, whether it ended or was taken away; a touch that never
+      // became a drag (a tap on an open row) leaves the row where it is.
+      .onEnd((event) => {
+        offset.set(withSpring(swipeTarget(event.translationX)));
+      });
+    return testID ? gesture.withTestId(`${testID}-swipe`) : gesture;
+  }, [offset, dragged, testID]);
+
+  const contentStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
+  // Hidden while closed, so no edge of the buttons shows past the card's rounded corners.
+  const actionsStyle = useAnimatedStyle(() => ({ opacity: offset.get() < 0 ? 1 : 0 }));
+
+  const wasDragged = () => dragged.get();
+  const close = () => {
+    offset.set(withSpring(0));
+  };
+
+  return (
+    <View>
+      <Animated.View style={[styles.actions, actionsStyle]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Editar"
+          onPress={() => {
+            close();
+            onEdit();
+          }}
+          style={({ pressed }) => [
+            styles.action,
+            { backgroundColor: theme.primary, opacity: pressed ? 0.7 : 1 },
+          ]}
+        >
+          <Ionicons name="create-outline" size={22} color="#FFFFFF" />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Eliminar"
+          onPress={() => {
+            close();
+            onDelete();
+          }}
+          style={({ pressed }) => [
+            styles.action,
+            { backgroundColor: theme.danger, opacity: pressed ? 0.7 : 1 },
+          ]}
+        >
+          <Ionicons name="trash-outline" size={22} color="#FFFFFF" />
+        </Pressable>
+      </Animated.View>
+      {/* pan-y leaves vertical swipes to the browser, so a touch screen still scrolls the list. */}
+      <GestureDetector gesture={pan} touchAction="pan-y">
+        <Animated.View testID={testID} style={contentStyle}>
+          {children(wasDragged)}
+        </Animated.View>
+      </GestureDetector>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: ROW_GAP,
+    width: -SWIPE_OPEN_OFFSET,
+    flexDirection: "row",
+    // The card's radius, so the delete button's outer corners lie under the card's.
+    borderTopRightRadius: BorderRadius["2xl"],
+    borderBottomRightRadius: BorderRadius["2xl"],
+    overflow: "hidden",
+  },
+  action: {
+    width: SWIPE_ACTION_WIDTH,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+});
