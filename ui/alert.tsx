@@ -1,3 +1,5 @@
+// A .tsx like its web twin: the bundler tries every platform suffix per extension, so an
+// alert.ts would be found before alert.web.tsx on the web.
 import { Alert } from "react-native";
 
 export interface AlertButton {
