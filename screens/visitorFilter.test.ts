@@ -1,0 +1,71 @@
+import type { Visitor } from "../api/types";
+import {
+  FILTER_KEYS,
+  emptyListText,
+  filterLabel,
+  filterVisitors,
+  type FilterKey,
+} from "./visitorFilter";
+
+const visitor = (id: string, fullName: string, cedula: string, visitorType: string): Visitor => ({
+  id,
+  fullName,
+  cedula,
+  visitorType,
+});
+
+const list: Visitor[] = [
+  visitor("1", "Ana Pérez", "001-1234567-8", "visitante"),
+  visitor("2", "MARIO ROSARIO", "40212345678", "recurrente"),
+  visitor("3", "lucia", "00298765432", "residente"),
+  visitor("4", "Jose Peña", "003-0000000-1", "proveedor"),
+];
+
+const ids = (search: string, filter: FilterKey = "all") =>
+  filterVisitors(list, search, filter)?.map((v) => v.id);
+
+test("the chips come in their fixed order with their labels", () => {
+  expect(FILTER_KEYS.map(filterLabel)).toEqual(["Todos", "Visitante", "Recurrente", "Residente"]);
+});
+
+test.each<[string, string, FilterKey, string[]]>([
+  ["an empty search keeps everyone, in the server's order", "", "all", ["1", "2", "3", "4"]],
+  ["capitals find small letters", "LUCIA", "all", ["3"]],
+  ["small letters find capitals", "rosario", "all", ["2"]],
+  ["an accented letter finds itself", "pérez", "all", ["1"]],
+  ["a plain letter does not find an accented one", "perez", "all", []],
+  ["an accented letter does not find a plain one", "josé", "all", []],
+  ["a part of the cedula", "12345", "all", ["1", "2"]],
+  ["a dash must be typed to match across it", "1234567-8", "all", ["1"]],
+  ["without the dash a dashed cedula is not found", "12345678", "all", ["2"]],
+  ["a space is searched as typed, not trimmed", " ", "all", ["1", "2", "4"]],
+  ["a trailing space narrows", "ana ", "all", ["1"]],
+  ["a leading space is kept too", " lucia", "all", []],
+  ["the type filter keeps its exact type", "", "recurrente", ["2"]],
+  ["search and type together", "a", "visitante", ["1"]],
+  ["a type outside the three shows only under all", "", "visitante", ["1"]],
+  ["an unknown type is still searchable under all", "peña", "all", ["4"]],
+])("%s", (_, search, filter, expected) => {
+  expect(ids(search, filter)).toEqual(expected);
+});
+
+test("a type compares exactly, not by case", () => {
+  const odd = [visitor("9", "Eva", "1", "Residente")];
+  expect(filterVisitors(odd, "", "residente")).toEqual([]);
+  expect(filterVisitors(odd, "", "all")).toEqual(odd);
+});
+
+test("no loaded list gives no list, whatever the search", () => {
+  expect(filterVisitors(undefined, "", "all")).toBeUndefined();
+  expect(filterVisitors(undefined, "ana", "residente")).toBeUndefined();
+});
+
+test.each<[string, FilterKey, string]>([
+  ["", "all", "No hay visitantes registrados"],
+  ["ana", "all", "No se encontraron visitantes"],
+  [" ", "all", "No se encontraron visitantes"],
+  ["", "residente", "No se encontraron visitantes"],
+  ["ana", "visitante", "No se encontraron visitantes"],
+])("search %p with filter %p says %p when empty", (search, filter, text) => {
+  expect(emptyListText(search, filter)).toBe(text);
+});
