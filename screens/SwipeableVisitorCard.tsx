@@ -41,7 +41,7 @@ export function SwipeableVisitorCard({
   testID,
 }: SwipeableVisitorCardProps) {
   const offset = useSharedValue(0);
-  // Set once a drag of the current touch has taken over; cleared when the next touch goes down.
+  // Set once a drag of the current touch has taken over; cleared by the next touch or by asking.
   const dragged = useSharedValue(false);
 
   const pan = useMemo(() => {
@@ -51,8 +51,10 @@ export function SwipeableVisitorCard({
       .onBegin(() => {
         dragged.set(false);
       })
-      .onStart(() => {
+      // The content jumps to the drag's own travel as soon as it takes over, even on an open row.
+      .onStart((event) => {
         dragged.set(true);
+        offset.set(swipeOffset(event.translationX));
       })
       .onUpdate((event) => {
         offset.set(swipeOffset(event.translationX));
@@ -69,7 +71,13 @@ export function SwipeableVisitorCard({
   // Hidden while closed, so no edge of the buttons shows past the card's rounded corners.
   const actionsStyle = useAnimatedStyle(() => ({ opacity: offset.get() < 0 ? 1 : 0 }));
 
-  const wasDragged = () => dragged.get();
+  // Asking consumes the answer: the one click a drag leaves behind is dropped, and no later tap
+  // (also one from the keyboard, which sends no touch to reset the flag) is lost to it.
+  const wasDragged = () => {
+    const was = dragged.get();
+    if (was) dragged.set(false);
+    return was;
+  };
   const close = () => {
     offset.set(withSpring(0));
   };
