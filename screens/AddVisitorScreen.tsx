@@ -72,7 +72,7 @@ export default function AddVisitorScreen({
   if (editMode && record.isLoading) {
     return (
       <ThemedView style={styles.centered}>
-        <ActivityIndicator size="large" color={theme.primary} />
+        <ActivityIndicator testID="visitor-form-loading" size="large" color={theme.primary} />
       </ThemedView>
     );
   }
@@ -108,6 +108,7 @@ export default function AddVisitorScreen({
   return (
     <ThemedView style={styles.fill}>
       <KeyboardAwareScrollViewCompat
+        testID="visitor-form"
         style={styles.fill}
         contentContainerStyle={{
           paddingHorizontal: Spacing.xl,

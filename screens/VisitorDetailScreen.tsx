@@ -40,7 +40,7 @@ export default function VisitorDetailScreen({
   if (!visitor && isFetching) {
     return (
       <ThemedView style={styles.centered}>
-        <ActivityIndicator size="large" color={theme.primary} />
+        <ActivityIndicator testID="visitor-loading" size="large" color={theme.primary} />
       </ThemedView>
     );
   }

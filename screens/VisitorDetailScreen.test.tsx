@@ -1,0 +1,309 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { Alert } from "react-native";
+
+import { keys } from "../api/resources";
+import type { Id, Visitor } from "../api/types";
+import { setColorScheme } from "../test/colorScheme";
+import { json, startTestServer, type Handler, type TestServer } from "../test/httpsServer";
+import { renderApp, sampleTenant } from "../test/renderApp";
+
+type App = Awaited<ReturnType<typeof renderApp>>;
+type AlertButtons = { text: string; style?: string; onPress?: () => void }[];
+
+const visitorPath = "/api/tenants/t-1/visitors/v-1";
+
+const ana: Visitor = {
+  id: "v-1",
+  fullName: "Ana Maria Perez",
+  cedula: "001-1234567-8",
+  visitorType: "recurrente",
+  phone: "809-555-0101",
+  notes: "Llega los martes",
+  hasCriminalRecord: true,
+  criminalRecordDetails: "Robo menor en 2019",
+  hasReport: true,
+  reportDetails: "Discusion con el guardia",
+  createdAt: "2024-03-15T12:00:00.000Z",
+};
+
+let server: TestServer;
+let alertSpy: jest.SpyInstance;
+
+/** Answers the visitor with `record`, and every other GET with an empty list. */
+function serve(record: Visitor | null, status = 200): Handler {
+  return (req, res) => {
+    if (req.method === "GET" && req.url === visitorPath) return json(res, status, record);
+    if (req.method === "GET") return json(res, 200, []);
+    return json(res, 204, null);
+  };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.handle(serve(ana));
+  alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+  setColorScheme("light");
+});
+afterEach(() => alertSpy.mockRestore());
+
+async function openDetail(visitorId: Id = "v-1"): Promise<App> {
+  const app = await renderApp({ tenant: sampleTenant });
+  await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  act(() => app.navigation.navigate("VisitorDetail", { visitorId }));
+  return app;
+}
+
+const lastAlertButtons = (): AlertButtons => {
+  const call = alertSpy.mock.calls.at(-1) as [string, string, AlertButtons];
+  return call[2];
+};
+const pressAlertButton = (text: string) =>
+  act(() =>
+    lastAlertButtons()
+      .find((button) => button.text === text)
+      ?.onPress?.(),
+  );
+
+const requestsTo = (method: string, url: string) =>
+  server.requests.filter((r) => r.method === method && r.url === url);
+
+test("shows a spinner while the visitor loads, then the whole record", async () => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  server.handle(async (req, res) => {
+    if (req.url === visitorPath) await held;
+    serve(ana)(req, res);
+  });
+  await openDetail();
+  expect(await screen.findByTestId("visitor-loading")).toBeOnTheScreen();
+
+  await act(async () => release());
+  expect(await screen.findByText("Ana Maria Perez")).toBeOnTheScreen();
+  expect(screen.queryByTestId("visitor-loading")).toBeNull();
+
+  expect(within(screen.getByTestId("visitor-type-badge")).getByText("Recurrente")).toHaveStyle({
+    color: "#6D28D9",
+  });
+  expect(screen.getByTestId("visitor-type-badge")).toHaveStyle({ backgroundColor: "#EDE9FE" });
+  expect(screen.getByText("INFORMACION")).toBeOnTheScreen();
+  expect(screen.getByText("001-1234567-8")).toHaveStyle({ fontFamily: "ui-monospace" });
+  expect(screen.getByText("Telefono")).toBeOnTheScreen();
+  expect(screen.getByText("809-555-0101")).toBeOnTheScreen();
+  expect(screen.getByText("Registrado")).toBeOnTheScreen();
+  expect(screen.getByText("15 de marzo de 2024")).toBeOnTheScreen();
+  expect(screen.getByText("Notas")).toBeOnTheScreen();
+  expect(screen.getByText("Llega los martes")).toBeOnTheScreen();
+
+  expect(screen.getByText("ALERTAS")).toBeOnTheScreen();
+  expect(screen.getByTestId("alert-criminal-record")).toHaveStyle({ backgroundColor: "#EF444415" });
+  expect(screen.getByText("Antecedentes Penales")).toHaveStyle({
+    color: "#EF4444",
+    fontWeight: "600",
+  });
+  expect(screen.getByText("Robo menor en 2019")).toBeOnTheScreen();
+  expect(screen.getByTestId("alert-report")).toHaveStyle({ backgroundColor: "#F59E0B15" });
+  expect(screen.getByText("Reporte Previo")).toHaveStyle({ color: "#F59E0B" });
+  expect(screen.getByText("Discusion con el guardia")).toBeOnTheScreen();
+
+  expect(screen.getByText("Editar Visitante")).toBeOnTheScreen();
+  expect(screen.getByText("Eliminar Visitante")).toBeOnTheScreen();
+  expect(requestsTo("GET", visitorPath)).toHaveLength(1);
+});
+
+test("a record already in the cache shows at once, without a new request", async () => {
+  const app = await renderApp({ tenant: sampleTenant });
+  await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  app.client.setQueryData(keys.visitor("t-1", "v-1"), ana);
+  act(() => app.navigation.navigate("VisitorDetail", { visitorId: "v-1" }));
+  expect(screen.getByText("Ana Maria Perez")).toBeOnTheScreen();
+  expect(screen.queryByTestId("visitor-loading")).toBeNull();
+  expect(requestsTo("GET", visitorPath)).toHaveLength(0);
+});
+
+test.each([
+  ["absent phone and notes", { phone: undefined, notes: undefined }],
+  ["null phone and notes", { phone: null, notes: null }],
+  ["empty phone and notes", { phone: "", notes: "" }],
+])("%s: no phone row, no notes block", async (_case, overrides) => {
+  server.handle(serve({ ...ana, ...overrides }));
+  await openDetail();
+  expect(await screen.findByText("Ana Maria Perez")).toBeOnTheScreen();
+  expect(screen.queryByText("Telefono")).toBeNull();
+  expect(screen.queryByText("Notas")).toBeNull();
+  expect(screen.queryByTestId("visitor-notes")).toBeNull();
+  expect(screen.getByText("Cedula")).toBeOnTheScreen();
+  expect(screen.getByText("Registrado")).toBeOnTheScreen();
+});
+
+test.each([
+  {
+    flags: { hasCriminalRecord: false, hasReport: false },
+    panel: false,
+    criminal: false,
+    report: false,
+  },
+  {
+    flags: { hasCriminalRecord: null, hasReport: undefined },
+    panel: false,
+    criminal: false,
+    report: false,
+  },
+  {
+    flags: { hasCriminalRecord: false, hasReport: true },
+    panel: true,
+    criminal: false,
+    report: true,
+  },
+  {
+    flags: { hasCriminalRecord: true, hasReport: false },
+    panel: true,
+    criminal: true,
+    report: false,
+  },
+])("alert flags $flags", async ({ flags, panel, criminal, report }) => {
+  server.handle(serve({ ...ana, ...flags }));
+  await openDetail();
+  expect(await screen.findByText("Ana Maria Perez")).toBeOnTheScreen();
+  expect(screen.queryByText("ALERTAS") !== null).toBe(panel);
+  expect(screen.queryByText("Antecedentes Penales") !== null).toBe(criminal);
+  expect(screen.queryByText("Reporte Previo") !== null).toBe(report);
+});
+
+test("a criminal record with empty details shows its title alone", async () => {
+  server.handle(serve({ ...ana, criminalRecordDetails: "", hasReport: false }));
+  await openDetail();
+  const row = await screen.findByTestId("alert-criminal-record");
+  expect(within(row).getByText("Antecedentes Penales")).toBeOnTheScreen();
+  // The glyph is a text too, but holds no letters.
+  expect(within(row).getAllByText(/[A-Za-z]/)).toHaveLength(1);
+});
+
+test.each([
+  ["absent", undefined],
+  ["empty", ""],
+  ["not a date", "ayer"],
+])("an %s registration time shows a dash, never Invalid Date", async (_case, createdAt) => {
+  server.handle(serve({ ...ana, createdAt }));
+  await openDetail();
+  expect(await screen.findByText("Registrado")).toBeOnTheScreen();
+  expect(screen.getByText("—")).toBeOnTheScreen();
+  expect(screen.queryByText(/Invalid Date/)).toBeNull();
+});
+
+test("a resident in the dark scheme wears the dark resident badge", async () => {
+  setColorScheme("dark");
+  server.handle(serve({ ...ana, visitorType: "residente" }));
+  await openDetail();
+  const badge = await screen.findByTestId("visitor-type-badge");
+  expect(badge).toHaveStyle({ backgroundColor: "#064E3B" });
+  expect(within(badge).getByText("Residente")).toHaveStyle({ color: "#6EE7B7" });
+});
+
+test("an unknown type shows capitalised in the visitante colours", async () => {
+  server.handle(serve({ ...ana, visitorType: "proveedor" }));
+  await openDetail();
+  const badge = await screen.findByTestId("visitor-type-badge");
+  expect(badge).toHaveStyle({ backgroundColor: "#DBEAFE" });
+  expect(within(badge).getByText("Proveedor")).toHaveStyle({ color: "#1E40AF" });
+});
+
+describe("not found", () => {
+  test.each([
+    ["a 404", serve(null, 404)],
+    ["a 500", serve(null, 500)],
+    ["an empty reply", serve(null)],
+    [
+      "a dropped connection",
+      ((req, res) => {
+        if (req.url === visitorPath) res.destroy();
+        else json(res, 200, []);
+      }) as Handler,
+    ],
+  ])("after %s, with a way back", async (_case, handler) => {
+    server.handle(handler);
+    const { navigation } = await openDetail();
+    expect(await screen.findByText("Visitante no encontrado")).toBeOnTheScreen();
+    fireEvent.press(screen.getByText("Volver"));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  });
+
+  test.each([["" as Id], [0 as Id]])("without a visitor id (%p) nothing is asked", async (id) => {
+    await openDetail(id);
+    expect(await screen.findByText("Visitante no encontrado")).toBeOnTheScreen();
+    expect(server.requests.filter((r) => r.url.includes("/visitors/"))).toHaveLength(0);
+  });
+});
+
+test("Editar Visitante opens the form for this visitor", async () => {
+  const { navigation } = await openDetail();
+  fireEvent.press(await screen.findByText("Editar Visitante"));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("AddVisitor"));
+  expect(navigation.getCurrentRoute()?.params).toEqual({ visitorId: "v-1" });
+});
+
+describe("delete", () => {
+  test("asks first; Cancelar sends nothing and leaves the control usable", async () => {
+    await openDetail();
+    fireEvent.press(await screen.findByText("Eliminar Visitante"));
+    expect(alertSpy).toHaveBeenCalledWith(
+      "Eliminar Visitante",
+      "Estas seguro de eliminar a Ana Maria Perez? Esta accion no se puede deshacer.",
+      [
+        { text: "Cancelar", style: "cancel" },
+        expect.objectContaining({ text: "Eliminar", style: "destructive" }),
+      ],
+    );
+    pressAlertButton("Cancelar");
+    expect(requestsTo("DELETE", visitorPath)).toHaveLength(0);
+    expect(screen.getByRole("button", { name: /Eliminar Visitante/ })).toBeEnabled();
+  });
+
+  test("Eliminar deletes by the route's id, shows Eliminando..., reloads the list only, and goes back", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async (req, res) => {
+      if (req.method === "DELETE") await held;
+      serve(ana)(req, res);
+    });
+    const { navigation, client } = await openDetail();
+    await screen.findByText("Ana Maria Perez");
+    client.setQueryData(keys.visitors("t-1"), [ana]);
+    client.setQueryData(keys.accessLogs("t-1"), []);
+
+    fireEvent.press(screen.getByText("Eliminar Visitante"));
+    pressAlertButton("Eliminar");
+    expect(await screen.findByText("Eliminando...")).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: /Eliminando/ })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Editar Visitante" })).toBeEnabled();
+
+    await act(async () => release());
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    const deletes = requestsTo("DELETE", visitorPath);
+    expect(deletes).toHaveLength(1);
+    expect(deletes[0].body).toBe("");
+    expect(client.getQueryState(keys.visitors("t-1"))?.isInvalidated).toBe(true);
+    expect(client.getQueryState(keys.accessLogs("t-1"))?.isInvalidated).toBe(false);
+    // The visitor's own entry stays as it was.
+    expect(client.getQueryData(keys.visitor("t-1", "v-1"))).toEqual(ana);
+  });
+
+  test("a failed delete leaves the guard on the screen with the control usable", async () => {
+    server.handle((req, res) =>
+      req.method === "DELETE" ? json(res, 500, { error: "boom" }) : serve(ana)(req, res),
+    );
+    const { navigation } = await openDetail();
+    fireEvent.press(await screen.findByText("Eliminar Visitante"));
+    pressAlertButton("Eliminar");
+    await waitFor(() => expect(requestsTo("DELETE", visitorPath)).toHaveLength(1));
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: /Eliminar Visitante/ })).toBeEnabled(),
+    );
+    expect(screen.queryByText("Eliminando...")).toBeNull();
+    expect(navigation.getCurrentRoute()?.name).toBe("VisitorDetail");
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+});
