@@ -1,14 +1,226 @@
-import { StyleSheet, Text, View } from "react-native";
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useState } from "react";
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-// Stands for the "SelectTenant" route until its screen is built.
-export default function SelectTenantScreen() {
+import { useCreateTenant, useTenantsQuery } from "../api/hooks";
+import { tenantCreateBody } from "../api/resources";
+import type { Tenant } from "../api/types";
+import type { RootStackScreenProps } from "../navigation/types";
+import { useTenant } from "../residential/TenantContext";
+import { Button } from "../ui/Button";
+import { Card } from "../ui/Card";
+import { ThemedText } from "../ui/ThemedText";
+import { ThemedView } from "../ui/ThemedView";
+import { BorderRadius, Spacing, useTheme } from "../ui/theme";
+
+/**
+ * Lists the server's residentials to pick one, or creates a new one. Either way the record goes
+ * to the residential store and the navigator takes the guard on; this screen never navigates.
+ */
+export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectTenant">) {
+  const { theme } = useTheme();
+  const insets = useSafeAreaInsets();
+  const { setTenant } = useTenant();
+  const tenants = useTenantsQuery();
+  const creation = useCreateTenant();
+
+  const [formShown, setFormShown] = useState(false);
+  // Kept across "Cancelar" and a successful creation, for as long as the screen lives.
+  const [name, setName] = useState("");
+  const [address, setAddress] = useState("");
+
+  if (tenants.isLoading) {
+    return (
+      <ThemedView style={styles.centered}>
+        <ActivityIndicator
+          size="large"
+          color={theme.primary}
+          accessibilityLabel="Cargando residenciales"
+        />
+      </ThemedView>
+    );
+  }
+
+  const canCreate = name.trim() !== "" && !creation.isPending;
+
+  const create = () => {
+    if (name.trim() === "" || creation.isPending) return;
+    creation.mutate(tenantCreateBody(name, address), {
+      onSuccess: (created) => {
+        void setTenant(created);
+        setFormShown(false);
+      },
+    });
+  };
+
+  const inputStyle = [
+    styles.input,
+    { backgroundColor: theme.backgroundDefault, borderColor: theme.border, color: theme.text },
+  ];
+
   return (
-    <View style={styles.container}>
-      <Text>SelectTenant</Text>
-    </View>
+    <ThemedView style={styles.fill}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingTop: insets.top + Spacing["3xl"],
+            paddingBottom: insets.bottom + Spacing.xl,
+            paddingLeft: insets.left + Spacing.xl,
+            paddingRight: insets.right + Spacing.xl,
+          },
+        ]}
+      >
+        <View style={styles.header}>
+          <View style={[styles.logo, { backgroundColor: theme.primary }]}>
+            <Ionicons name="shield-checkmark" size={40} color="#FFFFFF" />
+          </View>
+          <ThemedText type="h2" style={styles.title}>
+            Verjanto
+          </ThemedText>
+          <ThemedText type="body" style={[styles.centeredText, { color: theme.textSecondary }]}>
+            Selecciona tu residencial o crea uno nuevo
+          </ThemedText>
+        </View>
+
+        {formShown ? (
+          <View style={styles.form}>
+            <TextInput
+              value={name}
+              onChangeText={setName}
+              placeholder="Nombre del residencial"
+              placeholderTextColor={theme.textSecondary}
+              style={inputStyle}
+            />
+            <TextInput
+              value={address}
+              onChangeText={setAddress}
+              placeholder="Direccion (opcional)"
+              placeholderTextColor={theme.textSecondary}
+              style={inputStyle}
+            />
+            <View style={styles.formActions}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => setFormShown(false)}
+                style={({ pressed }) => [
+                  styles.secondaryButton,
+                  { backgroundColor: theme.backgroundSecondary, opacity: pressed ? 0.7 : 1 },
+                ]}
+              >
+                <ThemedText type="body">Cancelar</ThemedText>
+              </Pressable>
+              <Button onPress={create} disabled={!canCreate} style={styles.half}>
+                {creation.isPending ? "Creando..." : "Crear"}
+              </Button>
+            </View>
+          </View>
+        ) : (
+          <View style={styles.list}>
+            {tenants.data && tenants.data.length > 0 ? (
+              tenants.data.map((tenant) => (
+                <TenantCard
+                  key={String(tenant.id)}
+                  tenant={tenant}
+                  onPress={() => void setTenant(tenant)}
+                />
+              ))
+            ) : (
+              <View style={styles.empty}>
+                <Ionicons name="home-outline" size={48} color={theme.textSecondary} />
+                <ThemedText
+                  type="body"
+                  style={[styles.centeredText, { color: theme.textSecondary }]}
+                >
+                  No hay residenciales registrados
+                </ThemedText>
+              </View>
+            )}
+            <Button onPress={() => setFormShown(true)} style={styles.createButton}>
+              Crear Nuevo Residencial
+            </Button>
+          </View>
+        )}
+      </ScrollView>
+    </ThemedView>
+  );
+}
+
+function TenantCard({ tenant, onPress }: { tenant: Tenant; onPress: () => void }) {
+  const { theme } = useTheme();
+  const hasAddress = typeof tenant.address === "string" && tenant.address !== "";
+  return (
+    <Card elevation={1} onPress={onPress} style={styles.card} testID={`tenant-${tenant.id}`}>
+      <View style={styles.cardRow}>
+        <View style={[styles.cardIcon, { backgroundColor: theme.primary }]}>
+          <Ionicons name="home" size={24} color="#FFFFFF" />
+        </View>
+        <View style={styles.cardText}>
+          <ThemedText type="h4">{tenant.name}</ThemedText>
+          {hasAddress ? (
+            <ThemedText type="small" style={{ color: theme.textSecondary }}>
+              {tenant.address}
+            </ThemedText>
+          ) : null}
+        </View>
+        <Ionicons name="chevron-forward" size={20} color={theme.textSecondary} />
+      </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: "center", justifyContent: "center" },
+  fill: { flex: 1 },
+  centered: { flex: 1, alignItems: "center", justifyContent: "center" },
+  content: { flexGrow: 1 },
+  header: { alignItems: "center", marginBottom: Spacing["3xl"] },
+  logo: {
+    width: 80,
+    height: 80,
+    borderRadius: BorderRadius.md,
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: Spacing.xl,
+  },
+  title: { marginBottom: Spacing.sm },
+  centeredText: { textAlign: "center" },
+  list: { gap: Spacing.md },
+  card: { padding: Spacing.lg },
+  cardRow: { flexDirection: "row", alignItems: "center", gap: Spacing.md },
+  cardIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: BorderRadius.sm,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  cardText: { flex: 1, gap: Spacing.xs },
+  empty: { alignItems: "center", gap: Spacing.md, paddingVertical: Spacing["3xl"] },
+  createButton: { marginTop: Spacing.md },
+  form: { gap: Spacing.md },
+  input: {
+    height: Spacing.inputHeight,
+    borderWidth: 1,
+    borderRadius: BorderRadius.sm,
+    paddingHorizontal: Spacing.lg,
+    fontSize: 16,
+  },
+  formActions: { flexDirection: "row", gap: Spacing.md, marginTop: Spacing.sm },
+  secondaryButton: {
+    flex: 1,
+    height: Spacing.buttonHeight,
+    borderRadius: BorderRadius.full,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  half: { flex: 1 },
 });

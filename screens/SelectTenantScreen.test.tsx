@@ -1,0 +1,205 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+
+import type { Tenant } from "../api/types";
+import { TENANT_STORAGE_KEY } from "../residential/TenantContext";
+import { json, startTestServer, type Handler, type TestServer } from "../test/httpsServer";
+import { renderApp } from "../test/renderApp";
+
+let server: TestServer;
+
+const palmas: Tenant = {
+  id: "t-1",
+  name: "Las Palmas",
+  address: "Av. Principal 12",
+  createdAt: "x",
+};
+const robles: Tenant = { id: 7, name: "Los Robles", address: null };
+const cedros: Tenant = { id: "t-3", name: "Los Cedros", address: "" };
+
+/** Answers the list with `list`, and a creation with `created` (or a failure status). */
+function residentialServer(
+  list: Tenant[],
+  creation: { status: number; body: unknown } = { status: 201, body: {} },
+): Handler {
+  return (req, res) => {
+    if (req.method === "GET" && req.url === "/api/tenants") return json(res, 200, list);
+    if (req.method === "POST" && req.url === "/api/tenants")
+      return json(res, creation.status, creation.body);
+    return json(res, 404, { error: "not found" });
+  };
+}
+
+const requestsTo = (method: string) =>
+  server.requests.filter((r) => r.method === method && r.url === "/api/tenants");
+
+const storedTenant = async () => {
+  const text = await AsyncStorage.getItem(TENANT_STORAGE_KEY);
+  return text === null ? null : (JSON.parse(text) as Tenant);
+};
+
+const crear = () => screen.getByRole("button", { name: /^(Crear|Creando\.\.\.)$/ });
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+test("shows the spinner while the list loads, then one card per residential in the server's order", async () => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  server.handle(async (req, res) => {
+    await held;
+    residentialServer([palmas, robles, cedros])(req, res);
+  });
+  await renderApp();
+
+  expect(await screen.findByLabelText("Cargando residenciales")).toBeTruthy();
+  expect(screen.queryByText("Verjanto")).toBeNull();
+  release();
+
+  expect(await screen.findByText("Las Palmas")).toBeTruthy();
+  expect(screen.getByText("Verjanto")).toBeTruthy();
+  expect(screen.getByText("Selecciona tu residencial o crea uno nuevo")).toBeTruthy();
+  const names = screen
+    .getAllByText(/^(Las Palmas|Los Robles|Los Cedros)$/)
+    .map((n) => n.props.children);
+  expect(names).toEqual(["Las Palmas", "Los Robles", "Los Cedros"]);
+  expect(screen.getByText("Av. Principal 12")).toBeTruthy();
+  expect(screen.queryByText("No hay residenciales registrados")).toBeNull();
+  expect(screen.getByText("Crear Nuevo Residencial")).toBeTruthy();
+});
+
+test("a residential without an address shows its name alone", async () => {
+  server.handle(residentialServer([palmas, robles, cedros]));
+  await renderApp();
+  // A card shows the name and, only when there is one, the address.
+  const texts = (id: string) =>
+    within(screen.getByTestId(`tenant-${id}`))
+      .getAllByText(/.+/)
+      .map((t) => t.props.children as unknown)
+      // Glyphs are texts of the icon font; only the plain texts matter here.
+      .filter((child) => typeof child === "string");
+  expect(await screen.findByText("Los Robles")).toBeTruthy();
+  expect(texts("t-1")).toEqual(["Las Palmas", "Av. Principal 12"]);
+  expect(texts("7")).toEqual(["Los Robles"]);
+  expect(texts("t-3")).toEqual(["Los Cedros"]);
+});
+
+test.each([
+  ["an empty list", (_req: unknown, res: Parameters<Handler>[1]) => json(res, 200, [])],
+  ["a failed load", (_req: unknown, res: Parameters<Handler>[1]) => json(res, 500, {})],
+])("%s shows the empty state with the create button", async (_label, handler) => {
+  server.handle(handler);
+  await renderApp();
+  expect(await screen.findByText("No hay residenciales registrados")).toBeTruthy();
+  expect(screen.getByText("Crear Nuevo Residencial")).toBeTruthy();
+});
+
+test("picking a card hands the record, every member included, to the store and the tabs appear", async () => {
+  server.handle(residentialServer([palmas, robles]));
+  const { navigation } = await renderApp();
+  fireEvent.press(await screen.findByText("Las Palmas"));
+
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  expect(await storedTenant()).toEqual(palmas);
+  expect(requestsTo("POST")).toHaveLength(0);
+});
+
+test("creating sends the name and address as typed, stores the created record and opens the tabs", async () => {
+  const created: Tenant = { id: "t-9", name: "  Nuevo  ", address: "", createdAt: "now" };
+  server.handle(residentialServer([], { status: 201, body: created }));
+  const { navigation } = await renderApp();
+  fireEvent.press(await screen.findByText("Crear Nuevo Residencial"));
+
+  // The list and its button give way to the form.
+  expect(screen.queryByText("No hay residenciales registrados")).toBeNull();
+  expect(screen.queryByText("Crear Nuevo Residencial")).toBeNull();
+  fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), "  Nuevo  ");
+  fireEvent.press(crear());
+
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  const [post] = requestsTo("POST");
+  expect(JSON.parse(post.body)).toEqual({ name: "  Nuevo  ", address: "" });
+  expect(await storedTenant()).toEqual(created);
+  // The list was invalidated and asked for again after the creation.
+  await waitFor(() => expect(requestsTo("GET").length).toBeGreaterThanOrEqual(2));
+});
+
+test.each(["", "   "])("a name of %j keeps Crear disabled and sends nothing", async (typed) => {
+  server.handle(residentialServer([]));
+  await renderApp();
+  fireEvent.press(await screen.findByText("Crear Nuevo Residencial"));
+  fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), typed);
+  fireEvent.changeText(screen.getByPlaceholderText("Direccion (opcional)"), "Calle 1");
+
+  expect(crear()).toBeDisabled();
+  fireEvent.press(crear());
+  await act(async () => {});
+  expect(requestsTo("POST")).toHaveLength(0);
+});
+
+test("Cancelar keeps the typed texts for the next opening of the form", async () => {
+  server.handle(residentialServer([palmas]));
+  await renderApp();
+  fireEvent.press(await screen.findByText("Crear Nuevo Residencial"));
+  fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), "Villa Sol");
+  fireEvent.changeText(screen.getByPlaceholderText("Direccion (opcional)"), "Calle 5");
+  fireEvent.press(screen.getByText("Cancelar"));
+
+  expect(screen.getByText("Las Palmas")).toBeTruthy();
+  expect(screen.queryByPlaceholderText("Nombre del residencial")).toBeNull();
+  fireEvent.press(screen.getByText("Crear Nuevo Residencial"));
+  expect(screen.getByPlaceholderText("Nombre del residencial")).toHaveProp("value", "Villa Sol");
+  expect(screen.getByPlaceholderText("Direccion (opcional)")).toHaveProp("value", "Calle 5");
+  expect(requestsTo("POST")).toHaveLength(0);
+});
+
+test("while the creation runs the button reads Creando... and ignores presses; a failure brings Crear back", async () => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  server.handle(async (req, res) => {
+    if (req.method === "POST") {
+      await held;
+      return json(res, 500, { error: "boom" });
+    }
+    return json(res, 200, []);
+  });
+  const { navigation } = await renderApp();
+  fireEvent.press(await screen.findByText("Crear Nuevo Residencial"));
+  fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), "Villa Sol");
+  fireEvent.changeText(screen.getByPlaceholderText("Direccion (opcional)"), "Calle 5");
+  fireEvent.press(crear());
+
+  expect(await screen.findByText("Creando...")).toBeTruthy();
+  expect(crear()).toBeDisabled();
+  fireEvent.press(crear());
+  await waitFor(() => expect(requestsTo("POST")).toHaveLength(1));
+  release();
+
+  await waitFor(() => expect(crear()).toBeEnabled());
+  expect(screen.getByText("Crear")).toBeTruthy();
+  expect(requestsTo("POST")).toHaveLength(1);
+  // Nothing is shown; the form stays with its texts and the guard stays here.
+  expect(screen.getByPlaceholderText("Nombre del residencial")).toHaveProp("value", "Villa Sol");
+  expect(screen.getByPlaceholderText("Direccion (opcional)")).toHaveProp("value", "Calle 5");
+  expect(navigation.getCurrentRoute()?.name).toBe("SelectTenant");
+  expect(await storedTenant()).toBeNull();
+});
+
+test("with the list already cached, the screen shows it at once without a request", async () => {
+  server.handle(residentialServer([palmas]));
+  const first = await renderApp();
+  expect(await screen.findByText("Las Palmas")).toBeTruthy();
+  const asked = requestsTo("GET").length;
+  first.unmount();
+
+  await renderApp({ client: first.client });
+  expect(screen.getByText("Las Palmas")).toBeTruthy();
+  expect(screen.queryByLabelText("Cargando residenciales")).toBeNull();
+  await act(async () => {});
+  expect(requestsTo("GET")).toHaveLength(asked);
+});
