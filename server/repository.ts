@@ -11,6 +11,7 @@ import type {
 } from "../api/types";
 import { cedulaKey } from "./cedula";
 import type { Database, Flag, TenantTable, VisitorTable } from "./db/schema";
+import { prepare } from "./db/prepared";
 import { DUPLICATE_CEDULA, HttpError, tenantNotFound, visitorNotFound } from "./errors";
 import { decide } from "./verdict";
 
@@ -55,7 +56,9 @@ type VisitorColumns = Pick<
   | "created_at"
 >;
 
-function toTenant(row: Selectable<TenantTable>): Tenant {
+function toTenant(
+  row: Pick<Selectable<TenantTable>, "id" | "name" | "address" | "created_at">,
+): Tenant {
   return { id: row.id, name: row.name, address: row.address, createdAt: row.created_at };
 }
 
@@ -110,13 +113,66 @@ function isUniqueViolation(error: unknown): boolean {
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
 }
 
+/** One query: the residential, its visitor with that cedula, and whether another one flagged it. */
+const prepareVerify = (db: Kysely<Database>) =>
+  prepare(db, ["tenantId", "key"], (db, p) =>
+    db
+      .selectFrom("tenants as t")
+      .leftJoin("visitors as v", (join) =>
+        join.onRef("v.tenant_id", "=", "t.id").on("v.cedula_key", "=", p.key),
+      )
+      .select(VISITOR_COLUMNS)
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom("visitors as o")
+              .select("o.id")
+              .where("o.cedula_key", "=", p.key)
+              .where("o.tenant_id", "<>", p.tenantId)
+              .where((w) => w.or([w("o.has_criminal_record", "=", 1), w("o.has_report", "=", 1)])),
+          )
+          .as("elsewhere"),
+      )
+      .where("t.id", "=", p.tenantId),
+  );
+
 export class Repository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly verifyQuery;
+  private readonly versionQuery;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.verifyQuery = prepareVerify(db);
+    this.versionQuery = prepare(db, ["tenantId"], (db, p) =>
+      db.selectFrom("tenants").select("visitors_version").where("id", "=", p.tenantId),
+    );
+  }
+
+  /**
+   * Runs a visitor write with the bump of its residential's list version, in one transaction;
+   * the bump comes first so that an unknown residential fails before anything is written.
+   */
+  private writeVisitors<T>(tenantId: string, write: (trx: Transaction<Database>) => Promise<T>) {
+    return this.db.transaction().execute(async (trx) => {
+      const bumped = await trx
+        .updateTable("tenants")
+        .set((eb) => ({ visitors_version: eb("visitors_version", "+", 1) }))
+        .where("id", "=", tenantId)
+        .executeTakeFirst();
+      if (bumped.numUpdatedRows === 0n) throw tenantNotFound();
+      try {
+        return await write(trx);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new HttpError(409, DUPLICATE_CEDULA);
+        throw error;
+      }
+    });
+  }
 
   async listTenants(): Promise<Tenant[]> {
     const rows = await this.db
       .selectFrom("tenants")
-      .selectAll()
+      .select(["id", "name", "address", "created_at"])
       .orderBy("created_at")
       .orderBy("id")
       .execute();
@@ -124,14 +180,14 @@ export class Repository {
   }
 
   async createTenant(input: TenantInput): Promise<Tenant> {
-    const row: TenantTable = {
+    const row = {
       id: randomUUID(),
       name: input.name,
       address: input.address ?? "",
       created_at: new Date().toISOString(),
     };
     await this.db.insertInto("tenants").values(row).execute();
-    return toTenant(row);
+    return { id: row.id, name: row.name, address: row.address, createdAt: row.created_at };
   }
 
   private async requireTenant(tenantId: string, db: Db = this.db): Promise<void> {
@@ -149,8 +205,15 @@ export class Repository {
     throw visitorNotFound();
   }
 
+  /** Changes whenever the residential's registry does; 404 for an unknown residential. */
+  async visitorListVersion(tenantId: string): Promise<number> {
+    const row = (await this.versionQuery({ tenantId })).rows[0];
+    if (!row) throw tenantNotFound();
+    return Number(row.visitors_version);
+  }
+
+  /** Call after visitorListVersion: the rows are then at least as new as that version. */
   async listVisitors(tenantId: string): Promise<Visitor[]> {
-    await this.requireTenant(tenantId);
     const rows = await this.db
       .selectFrom("visitors as v")
       .select(VISITOR_COLUMNS)
@@ -172,14 +235,8 @@ export class Repository {
   }
 
   async createVisitor(tenantId: string, input: VisitorWriteBody): Promise<Visitor> {
-    await this.requireTenant(tenantId);
     const row = visitorRow(tenantId, input);
-    try {
-      await this.db.insertInto("visitors").values(row).execute();
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new HttpError(409, DUPLICATE_CEDULA);
-      throw error;
-    }
+    await this.writeVisitors(tenantId, (trx) => trx.insertInto("visitors").values(row).execute());
     return toVisitor(row);
   }
 
@@ -188,9 +245,8 @@ export class Repository {
     visitorId: string,
     input: VisitorWriteBody,
   ): Promise<Visitor> {
-    let row: VisitorColumns | undefined;
-    try {
-      row = await this.db
+    return this.writeVisitors(tenantId, async (trx) => {
+      const row = await trx
         .updateTable("visitors as v")
         .set({ ...visitorFields(input), updated_at: new Date().toISOString() })
         .where("v.tenant_id", "=", tenantId)
@@ -209,20 +265,20 @@ export class Repository {
           "created_at",
         ])
         .executeTakeFirst();
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new HttpError(409, DUPLICATE_CEDULA);
-      throw error;
-    }
-    return row ? toVisitor(row) : this.notFound(tenantId);
+      if (!row) throw visitorNotFound();
+      return toVisitor(row);
+    });
   }
 
   async deleteVisitor(tenantId: string, visitorId: string): Promise<void> {
-    const result = await this.db
-      .deleteFrom("visitors")
-      .where("tenant_id", "=", tenantId)
-      .where("id", "=", visitorId)
-      .executeTakeFirst();
-    if (result.numDeletedRows === 0n) await this.notFound(tenantId);
+    await this.writeVisitors(tenantId, async (trx) => {
+      const result = await trx
+        .deleteFrom("visitors")
+        .where("tenant_id", "=", tenantId)
+        .where("id", "=", visitorId)
+        .executeTakeFirst();
+      if (result.numDeletedRows === 0n) throw visitorNotFound();
+    });
   }
 
   /** Newest first; the history embeds the current visitor, or what it was when it is gone. */
@@ -290,29 +346,8 @@ export class Repository {
     };
   }
 
-  /** One query: the residential, its visitor with that cedula, and whether another one flagged it. */
   async verify(tenantId: string, cedula: string): Promise<VerificationReply> {
-    const key = cedulaKey(cedula);
-    const row = await this.db
-      .selectFrom("tenants as t")
-      .leftJoin("visitors as v", (join) =>
-        join.onRef("v.tenant_id", "=", "t.id").on("v.cedula_key", "=", key),
-      )
-      .select(VISITOR_COLUMNS)
-      .select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom("visitors as o")
-              .select("o.id")
-              .where("o.cedula_key", "=", key)
-              .where("o.tenant_id", "<>", tenantId)
-              .where((w) => w.or([w("o.has_criminal_record", "=", 1), w("o.has_report", "=", 1)])),
-          )
-          .as("elsewhere"),
-      )
-      .where("t.id", "=", tenantId)
-      .executeTakeFirst();
+    const row = (await this.verifyQuery({ tenantId, key: cedulaKey(cedula) })).rows[0];
     if (!row) throw tenantNotFound();
 
     const visitor = row.id !== null ? toVisitor(row as VisitorColumns) : null;

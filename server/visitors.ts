@@ -17,10 +17,16 @@ interface VisitorScope extends TenantScope {
   visitorId: string;
 }
 
+/** How many residentials' serialised registries are kept; one of 10,000 visitors is about 3 MB. */
+const LIST_CACHE_SIZE = 8;
+
 export function visitorRoutes(app: ServerInstance, repository: Repository): void {
   const path = "/api/tenants/:tenantId/visitors";
+  // Reading and serialising a large registry costs far more than checking its version, and the
+  // registry changes seldom next to how often it is listed.
+  const lists = new Map<string, { version: number; json: string }>();
 
-  app.get<{ Params: TenantScope; Reply: Visitor[] }>(
+  app.get<{ Params: TenantScope; Reply: Visitor[] | string }>(
     path,
     {
       schema: {
@@ -28,7 +34,19 @@ export function visitorRoutes(app: ServerInstance, repository: Repository): void
         response: { 200: { type: "array", items: visitorRecord }, ...errorReplies },
       },
     },
-    (request) => repository.listVisitors(request.params.tenantId),
+    async (request, reply) => {
+      const { tenantId } = request.params;
+      const version = await repository.visitorListVersion(tenantId);
+      const held = lists.get(tenantId);
+      const cached =
+        held?.version === version
+          ? held
+          : { version, json: String(reply.serialize(await repository.listVisitors(tenantId))) };
+      lists.delete(tenantId);
+      lists.set(tenantId, cached);
+      if (lists.size > LIST_CACHE_SIZE) lists.delete(lists.keys().next().value as string);
+      return reply.type("application/json; charset=utf-8").send(cached.json);
+    },
   );
 
   app.get<{ Params: VisitorScope; Reply: Visitor }>(

@@ -77,6 +77,15 @@ function migrations(dialect: "sqlite" | "postgres"): Record<string, Migration> {
           .execute();
       },
     },
+    "0002_visitor_list_version": {
+      // Bumped by every visitor write, so a listed registry can be reused until it changes.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable("tenants")
+          .addColumn("visitors_version", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

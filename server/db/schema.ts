@@ -8,6 +8,8 @@ export interface TenantTable {
   name: string;
   address: string;
   created_at: string;
+  /** Bumped by every write to the tenant's visitors. */
+  visitors_version: Generated<number>;
 }
 
 export interface VisitorTable {
