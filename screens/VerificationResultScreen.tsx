@@ -301,7 +301,11 @@ function AlertCard({ verdict, visitor }: { verdict: VerificationReply; visitor: 
     warning: theme.warning,
   };
   return (
-    <Card elevation={1} style={[styles.gap, styles.alertCard, { borderLeftColor: theme.danger }]}>
+    <Card
+      testID="verdict-alerts"
+      elevation={1}
+      style={[styles.gap, styles.alertCard, { borderLeftColor: theme.danger }]}
+    >
       <View style={styles.iconRow}>
         <Ionicons name="warning" size={24} color={theme.danger} />
         <View style={styles.iconRowText}>
