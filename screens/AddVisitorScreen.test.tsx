@@ -1,0 +1,387 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+import { keys } from "../api/resources";
+import type { Visitor, VisitorWriteBody } from "../api/types";
+import { json, startTestServer, type Handler, type TestServer } from "../test/httpsServer";
+import { renderApp, sampleTenant } from "../test/renderApp";
+
+type App = Awaited<ReturnType<typeof renderApp>>;
+
+const listPath = "/api/tenants/t-1/visitors";
+const visitorPath = "/api/tenants/t-1/visitors/v-1";
+
+const ana: Visitor = {
+  id: "v-1",
+  fullName: "Ana Maria Perez",
+  cedula: "00112345678",
+  visitorType: "recurrente",
+  phone: "809-555-0101",
+  notes: "Llega los martes",
+  hasCriminalRecord: true,
+  criminalRecordDetails: "Robo menor",
+  hasReport: false,
+  reportDetails: null,
+  createdAt: "2024-03-15T12:00:00.000Z",
+};
+
+let server: TestServer;
+
+/** A residential server with one visitor; writes succeed and the reply is not read. */
+function serve(record: Visitor | null = ana): Handler {
+  return (req, res) => {
+    if (req.method === "GET" && req.url === visitorPath) return json(res, 200, record);
+    if (req.method === "GET" && req.url === listPath) return json(res, 200, record ? [record] : []);
+    if (req.method === "GET") return json(res, 200, []);
+    return json(res, req.method === "POST" ? 201 : 200, record ?? {});
+  };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.handle(serve());
+});
+
+async function openForm(params?: { visitorId?: string | number }): Promise<App> {
+  const app = await renderApp({ tenant: sampleTenant });
+  await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  act(() => app.navigation.navigate("AddVisitor", params));
+  await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("AddVisitor"));
+  return app;
+}
+
+const input = (placeholder: string) => screen.getByPlaceholderText(placeholder);
+const type = (placeholder: string, text: string) => fireEvent.changeText(input(placeholder), text);
+const flip = (label: "Tiene Antecedentes Penales" | "Tiene Reporte Previo", on: boolean) =>
+  fireEvent(screen.getByLabelText(label), "valueChange", on);
+const saveButton = (label: string) => screen.getByRole("button", { name: label });
+
+const writes = () => server.requests.filter((r) => r.method === "POST" || r.method === "PUT");
+const sentBody = (index = 0) => JSON.parse(writes()[index].body) as VisitorWriteBody;
+
+const NAME = "Ingresa el nombre completo";
+const CEDULA = "Ingresa el numero de cedula";
+const PHONE = "Ingresa el numero de telefono";
+const NOTES = "Ingresa notas adicionales";
+const CRIMINAL = "Describe los antecedentes penales";
+const REPORT = "Describe el reporte previo";
+
+describe("add mode", () => {
+  test("an empty form under Agregar Visitante, with the keyboards of its fields", async () => {
+    const { navigation } = await openForm();
+    await waitFor(() => expect(navigation.getCurrentOptions()?.title).toBe("Agregar Visitante"));
+    expect(input(NAME)).toHaveProp("keyboardType", "default");
+    expect(input(CEDULA)).toHaveProp("keyboardType", "numeric");
+    expect(input(PHONE)).toHaveProp("keyboardType", "phone-pad");
+    expect(input(NOTES)).toHaveProp("multiline", true);
+    expect(input(NOTES)).toHaveProp("numberOfLines", 3);
+    expect(input(NOTES)).toHaveStyle({ minHeight: 100, textAlignVertical: "top" });
+    expect(input(NAME)).toHaveStyle({ height: 48 });
+    for (const placeholder of [NAME, CEDULA, PHONE, NOTES]) {
+      expect(input(placeholder)).toHaveProp("value", "");
+    }
+    expect(screen.getByRole("radio", { name: "Visitante" })).toBeSelected();
+    expect(screen.getByRole("radio", { name: "Recurrente" })).not.toBeSelected();
+    expect(screen.getByRole("radio", { name: "Residente" })).not.toBeSelected();
+    expect(screen.getByLabelText("Tiene Antecedentes Penales")).toHaveProp("value", false);
+    expect(screen.getByLabelText("Tiene Reporte Previo")).toHaveProp("value", false);
+    expect(screen.queryByPlaceholderText(CRIMINAL)).toBeNull();
+    expect(screen.queryByPlaceholderText(REPORT)).toBeNull();
+    expect(saveButton("Agregar Visitante")).toBeDisabled();
+    // A tap on a control while the keyboard is up acts at once.
+    expect(screen.getByTestId("visitor-form")).toHaveProp("keyboardShouldPersistTaps", "handled");
+    expect(server.requests.filter((r) => r.url.startsWith(`${listPath}/`))).toHaveLength(0);
+  });
+
+  test.each([
+    ["", ""],
+    ["Ana", ""],
+    ["", "001"],
+    ["   ", "001"],
+    ["Ana", " \t "],
+  ])("name %p and cedula %p cannot be saved", async (name, cedula) => {
+    await openForm();
+    type(NAME, name);
+    type(CEDULA, cedula);
+    expect(saveButton("Agregar Visitante")).toBeDisabled();
+    fireEvent.press(saveButton("Agregar Visitante"));
+    expect(writes()).toHaveLength(0);
+  });
+
+  const base = {
+    fullName: "Ana",
+    cedula: "001",
+    visitorType: "visitante",
+    phone: null,
+    notes: null,
+    hasCriminalRecord: false,
+    criminalRecordDetails: null,
+    hasReport: false,
+    reportDetails: null,
+  };
+
+  test.each<[string, () => void, Partial<VisitorWriteBody>]>([
+    ["name and cedula alone", () => {}, {}],
+    [
+      "texts as typed, spaces included",
+      () => {
+        type(NAME, "  Ana Maria  ");
+        type(CEDULA, " 001 ");
+        type(PHONE, "   ");
+        type(NOTES, " nota ");
+      },
+      { fullName: "  Ana Maria  ", cedula: " 001 ", phone: "   ", notes: " nota " },
+    ],
+    [
+      "a chosen type",
+      () => fireEvent.press(screen.getByRole("radio", { name: "Residente" })),
+      { visitorType: "residente" },
+    ],
+    [
+      "a flag on with empty details",
+      () => flip("Tiene Antecedentes Penales", true),
+      { hasCriminalRecord: true, criminalRecordDetails: "" },
+    ],
+    [
+      "details typed, then the flag off",
+      () => {
+        flip("Tiene Reporte Previo", true);
+        type(REPORT, "Pelea");
+        flip("Tiene Reporte Previo", false);
+      },
+      { hasReport: false, reportDetails: null },
+    ],
+    [
+      "details typed, flag off and on again",
+      () => {
+        flip("Tiene Antecedentes Penales", true);
+        type(CRIMINAL, "Robo");
+        flip("Tiene Antecedentes Penales", false);
+        expect(screen.queryByPlaceholderText(CRIMINAL)).toBeNull();
+        flip("Tiene Antecedentes Penales", true);
+        expect(input(CRIMINAL)).toHaveProp("value", "Robo");
+      },
+      { hasCriminalRecord: true, criminalRecordDetails: "Robo" },
+    ],
+    [
+      "both flags with details",
+      () => {
+        flip("Tiene Antecedentes Penales", true);
+        type(CRIMINAL, "Robo");
+        flip("Tiene Reporte Previo", true);
+        type(REPORT, "Pelea");
+        type(PHONE, "809");
+      },
+      {
+        phone: "809",
+        hasCriminalRecord: true,
+        criminalRecordDetails: "Robo",
+        hasReport: true,
+        reportDetails: "Pelea",
+      },
+    ],
+  ])("%s: the POST body", async (_case, fill, expected) => {
+    const { navigation } = await openForm();
+    type(NAME, "Ana");
+    type(CEDULA, "001");
+    fill();
+    fireEvent.press(saveButton("Agregar Visitante"));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(writes()).toHaveLength(1);
+    expect(writes()[0].method).toBe("POST");
+    expect(writes()[0].url).toBe(listPath);
+    expect(writes()[0].headers["content-type"]).toBe("application/json");
+    expect(Object.keys(sentBody())).toEqual(Object.keys(base));
+    expect(sentBody()).toEqual({ ...base, ...expected });
+  });
+
+  test("while saving: Guardando..., no taps, and what is typed meanwhile is not sent", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async (req, res) => {
+      if (req.method === "POST") await held;
+      serve()(req, res);
+    });
+    const { navigation, client } = await openForm();
+    client.setQueryData(keys.visitors("t-1"), []);
+    client.setQueryData(keys.accessLogs("t-1"), []);
+    type(NAME, "Ana");
+    type(CEDULA, "001");
+    fireEvent.press(saveButton("Agregar Visitante"));
+
+    expect(await screen.findByText("Guardando...")).toBeOnTheScreen();
+    expect(saveButton("Guardando...")).toBeDisabled();
+    type(NAME, "Otra persona");
+    expect(input(NAME)).toHaveProp("value", "Otra persona");
+    fireEvent.press(saveButton("Guardando..."));
+
+    await act(async () => release());
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(writes()).toHaveLength(1);
+    expect(sentBody().fullName).toBe("Ana");
+    expect(client.getQueryState(keys.visitors("t-1"))?.isInvalidated).toBe(true);
+    expect(client.getQueryState(keys.accessLogs("t-1"))?.isInvalidated).toBe(false);
+  });
+
+  test.each([
+    ["a failure status", ((_req, res) => json(res, 500, { error: "db down" })) as Handler],
+    ["a dropped connection", ((_req, res) => res.destroy()) as Handler],
+  ])("after %s the form stays as typed and can save again", async (_case, failing) => {
+    server.handle((req, res) => (req.method === "POST" ? failing(req, res) : serve()(req, res)));
+    const { navigation } = await openForm();
+    type(NAME, "Ana");
+    type(CEDULA, "001");
+    flip("Tiene Reporte Previo", true);
+    type(REPORT, "Pelea");
+    fireEvent.press(saveButton("Agregar Visitante"));
+    await waitFor(() => expect(writes()).toHaveLength(1));
+    await waitFor(() => expect(saveButton("Agregar Visitante")).toBeEnabled());
+
+    expect(navigation.getCurrentRoute()?.name).toBe("AddVisitor");
+    expect(input(NAME)).toHaveProp("value", "Ana");
+    expect(input(CEDULA)).toHaveProp("value", "001");
+    expect(input(REPORT)).toHaveProp("value", "Pelea");
+
+    server.handle(serve());
+    fireEvent.press(saveButton("Agregar Visitante"));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(writes()).toHaveLength(2);
+    expect(sentBody(1)).toEqual(sentBody(0));
+  });
+});
+
+describe("edit mode", () => {
+  test("loads the record behind a spinner, fills every field and saves by PUT", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async (req, res) => {
+      if (req.method === "GET" && req.url === visitorPath) await held;
+      serve()(req, res);
+    });
+    const { navigation } = await openForm({ visitorId: "v-1" });
+    await waitFor(() => expect(navigation.getCurrentOptions()?.title).toBe("Editar Visitante"));
+    expect(screen.getByTestId("visitor-form-loading")).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText(NAME)).toBeNull();
+
+    await act(async () => release());
+    expect(await screen.findByPlaceholderText(NAME)).toHaveProp("value", "Ana Maria Perez");
+    expect(input(CEDULA)).toHaveProp("value", "00112345678");
+    expect(input(PHONE)).toHaveProp("value", "809-555-0101");
+    expect(input(NOTES)).toHaveProp("value", "Llega los martes");
+    expect(screen.getByRole("radio", { name: "Recurrente" })).toBeSelected();
+    expect(screen.getByLabelText("Tiene Antecedentes Penales")).toHaveProp("value", true);
+    expect(input(CRIMINAL)).toHaveProp("value", "Robo menor");
+    expect(screen.getByLabelText("Tiene Reporte Previo")).toHaveProp("value", false);
+
+    type(PHONE, "");
+    fireEvent.press(saveButton("Guardar Cambios"));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(writes().map((r) => `${r.method} ${r.url}`)).toEqual([`PUT ${visitorPath}`]);
+    expect(sentBody()).toEqual({
+      fullName: "Ana Maria Perez",
+      cedula: "00112345678",
+      visitorType: "recurrente",
+      phone: null,
+      notes: "Llega los martes",
+      hasCriminalRecord: true,
+      criminalRecordDetails: "Robo menor",
+      hasReport: false,
+      reportDetails: null,
+    });
+  });
+
+  test("a record already cached fills the form at once, without a request", async () => {
+    const app = await renderApp({ tenant: sampleTenant });
+    await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    app.client.setQueryData(keys.visitor("t-1", "v-1"), ana);
+    act(() => app.navigation.navigate("AddVisitor", { visitorId: "v-1" }));
+    expect(input(NAME)).toHaveProp("value", "Ana Maria Perez");
+    expect(screen.queryByTestId("visitor-form-loading")).toBeNull();
+    expect(server.requests.filter((r) => r.url === visitorPath)).toHaveLength(0);
+  });
+
+  test("a new record value from the cache replaces what was typed", async () => {
+    const { client } = await openForm({ visitorId: "v-1" });
+    expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+    type(NAME, "Escrito a mano");
+    act(() => {
+      client.setQueryData(keys.visitor("t-1", "v-1"), { ...ana, fullName: "Ana Gomez" });
+    });
+    await waitFor(() => expect(input(NAME)).toHaveProp("value", "Ana Gomez"));
+  });
+
+  test("an unknown loaded type lights no option and is sent back", async () => {
+    server.handle(serve({ ...ana, visitorType: "proveedor", phone: null, notes: null }));
+    const { navigation } = await openForm({ visitorId: "v-1" });
+    expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+    for (const option of ["Visitante", "Recurrente", "Residente"]) {
+      expect(screen.getByRole("radio", { name: option })).not.toBeSelected();
+    }
+    expect(input(PHONE)).toHaveProp("value", "");
+    fireEvent.press(saveButton("Guardar Cambios"));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(sentBody()).toMatchObject({ visitorType: "proveedor", phone: null, notes: null });
+  });
+
+  test("a record that fails to load leaves an empty form that still saves by PUT", async () => {
+    server.handle((req, res) =>
+      req.method === "GET" && req.url === visitorPath ? json(res, 404, {}) : serve()(req, res),
+    );
+    const { navigation } = await openForm({ visitorId: "v-1" });
+    expect(await screen.findByPlaceholderText(NAME)).toHaveProp("value", "");
+    expect(navigation.getCurrentOptions()?.title).toBe("Editar Visitante");
+    expect(screen.getByRole("radio", { name: "Visitante" })).toBeSelected();
+    type(NAME, "Nuevo");
+    type(CEDULA, "002");
+    fireEvent.press(saveButton("Guardar Cambios"));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(writes().map((r) => `${r.method} ${r.url}`)).toEqual([`PUT ${visitorPath}`]);
+    expect(sentBody()).toMatchObject({ fullName: "Nuevo", cedula: "002" });
+  });
+
+  test.each([[""], [0]])("visitor id %p is add mode", async (visitorId) => {
+    const { navigation } = await openForm({ visitorId });
+    await waitFor(() => expect(navigation.getCurrentOptions()?.title).toBe("Agregar Visitante"));
+    expect(saveButton("Agregar Visitante")).toBeDisabled();
+  });
+});
+
+test("after an edit from the detail, the detail keeps the old record while the list shows the new", async () => {
+  let current: Visitor = ana;
+  server.handle((req, res) => {
+    if (req.method === "PUT" && req.url === visitorPath) {
+      current = { ...ana, ...(JSON.parse(req.body) as VisitorWriteBody), id: "v-1" };
+      return json(res, 200, current);
+    }
+    if (req.method === "GET" && req.url === visitorPath) return json(res, 200, current);
+    if (req.method === "GET" && req.url === listPath) return json(res, 200, [current]);
+    return json(res, 200, []);
+  });
+  const { navigation, client } = await renderApp({ tenant: sampleTenant });
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  fireEvent.press(screen.getByText("Visitantes"));
+  expect(await screen.findByText("Ana Maria Perez")).toBeOnTheScreen();
+
+  act(() => navigation.navigate("VisitorDetail", { visitorId: "v-1" }));
+  fireEvent.press(await screen.findByText("Editar Visitante"));
+  expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+  type(NAME, "Ana Maria Gomez");
+  fireEvent.press(saveButton("Guardar Cambios"));
+
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("VisitorDetail"));
+  // The detail still holds the record as first loaded, while the list under it has reloaded.
+  expect(screen.getByText("Ana Maria Perez")).toBeOnTheScreen();
+  expect(screen.queryByText("Ana Maria Gomez")).toBeNull();
+  expect(client.getQueryData(keys.visitor("t-1", "v-1"))).toEqual(ana);
+  const gets = (url: string) => server.requests.filter((r) => r.method === "GET" && r.url === url);
+  await waitFor(() => expect(gets(listPath)).toHaveLength(2));
+  expect(gets(visitorPath)).toHaveLength(1);
+
+  act(() => navigation.goBack());
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("VisitorsTab"));
+  expect(await screen.findByText("Ana Maria Gomez")).toBeOnTheScreen();
+  expect(screen.queryByText("Ana Maria Perez")).toBeNull();
+});
