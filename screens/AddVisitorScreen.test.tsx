@@ -53,6 +53,8 @@ async function openForm(params?: { visitorId?: string | number }): Promise<App> 
   return app;
 }
 
+const titleOf = (navigation: App["navigation"]) =>
+  (navigation.getCurrentOptions() as { title?: string } | undefined)?.title;
 const input = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 const type = (placeholder: string, text: string) => fireEvent.changeText(input(placeholder), text);
 const flip = (label: "Tiene Antecedentes Penales" | "Tiene Reporte Previo", on: boolean) =>
@@ -72,7 +74,7 @@ const REPORT = "Describe el reporte previo";
 describe("add mode", () => {
   test("an empty form under Agregar Visitante, with the keyboards of its fields", async () => {
     const { navigation } = await openForm();
-    await waitFor(() => expect(navigation.getCurrentOptions()?.title).toBe("Agregar Visitante"));
+    await waitFor(() => expect(titleOf(navigation)).toBe("Agregar Visitante"));
     expect(input(NAME)).toHaveProp("keyboardType", "default");
     expect(input(CEDULA)).toHaveProp("keyboardType", "numeric");
     expect(input(PHONE)).toHaveProp("keyboardType", "phone-pad");
@@ -262,7 +264,7 @@ describe("edit mode", () => {
       serve()(req, res);
     });
     const { navigation } = await openForm({ visitorId: "v-1" });
-    await waitFor(() => expect(navigation.getCurrentOptions()?.title).toBe("Editar Visitante"));
+    await waitFor(() => expect(titleOf(navigation)).toBe("Editar Visitante"));
     expect(screen.getByTestId("visitor-form-loading")).toBeOnTheScreen();
     expect(screen.queryByPlaceholderText(NAME)).toBeNull();
 
@@ -332,7 +334,7 @@ describe("edit mode", () => {
     );
     const { navigation } = await openForm({ visitorId: "v-1" });
     expect(await screen.findByPlaceholderText(NAME)).toHaveProp("value", "");
-    expect(navigation.getCurrentOptions()?.title).toBe("Editar Visitante");
+    expect(titleOf(navigation)).toBe("Editar Visitante");
     expect(screen.getByRole("radio", { name: "Visitante" })).toBeSelected();
     type(NAME, "Nuevo");
     type(CEDULA, "002");
@@ -344,7 +346,7 @@ describe("edit mode", () => {
 
   test.each([[""], [0]])("visitor id %p is add mode", async (visitorId) => {
     const { navigation } = await openForm({ visitorId });
-    await waitFor(() => expect(navigation.getCurrentOptions()?.title).toBe("Agregar Visitante"));
+    await waitFor(() => expect(titleOf(navigation)).toBe("Agregar Visitante"));
     expect(saveButton("Agregar Visitante")).toBeDisabled();
   });
 });

@@ -1,0 +1,206 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { Alert } from "react-native";
+
+import type { Tenant } from "../api/types";
+import { TENANT_STORAGE_KEY } from "../residential/TenantContext";
+import { setColorScheme } from "../test/colorScheme";
+import { json, startTestServer, type TestServer } from "../test/httpsServer";
+import { renderApp, sampleTenant } from "../test/renderApp";
+
+type App = Awaited<ReturnType<typeof renderApp>>;
+type AlertButtons = { text: string; style?: string; onPress?: () => void }[];
+
+let server: TestServer;
+let alertSpy: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startTestServer((req, res) =>
+    json(res, 200, req.url === "/api/tenants" ? [sampleTenant] : []),
+  );
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+  setColorScheme("light");
+});
+afterEach(() => alertSpy.mockRestore());
+
+async function openProfile(tenant: Tenant = sampleTenant): Promise<App> {
+  const app = await renderApp({ tenant });
+  await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  fireEvent.press(screen.getByText("Perfil"));
+  await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ProfileTab"));
+  return app;
+}
+
+const row = (label: string) => screen.getByTestId(`profile-row-${label}`);
+
+const lastAlert = () => alertSpy.mock.calls.at(-1) as [string, string, AlertButtons];
+const pressAlertButton = async (text: string) => {
+  const button = lastAlert()[2].find((b) => b.text === text);
+  await act(async () => button?.onPress?.());
+};
+
+/** A touch held down on a press area, as the responder system delivers it. */
+function touch(timestamp: number) {
+  return {
+    persist: () => {},
+    currentTarget: { measure: () => {} },
+    nativeEvent: { touches: [], changedTouches: [], pageX: 0, pageY: 0, timestamp },
+  };
+}
+
+test("shows the fixed profile, the chosen residential, both sections and the version", async () => {
+  await openProfile();
+  // The tab title and the screen's own title.
+  expect(screen.getAllByText("Perfil")).toHaveLength(2);
+  expect(screen.getByText("Personal de Seguridad")).toBeOnTheScreen();
+  expect(screen.getByText("Guardia")).toBeOnTheScreen();
+  expect(screen.getByText("RESIDENCIAL ACTUAL")).toBeOnTheScreen();
+  expect(screen.getByText("Residencial Las Palmas")).toHaveStyle({ fontWeight: "600" });
+  expect(screen.getByText("Av. Principal 12")).toBeOnTheScreen();
+  expect(screen.getByText("Cambiar Residencial")).toHaveStyle({ color: "#1E40AF" });
+  expect(screen.getByText("CONFIGURACION")).toBeOnTheScreen();
+  expect(screen.getByText("CUENTA")).toBeOnTheScreen();
+  expect(within(row("Idioma")).getByText("Espanol")).toBeOnTheScreen();
+  expect(screen.getByText("Verjanto v1.0.0")).toBeOnTheScreen();
+
+  const labels = screen
+    .getAllByTestId(/^profile-row-/)
+    .map((element) => String(element.props.testID).replace("profile-row-", ""));
+  expect(labels).toEqual([
+    "Notificaciones",
+    "Permisos de Camara",
+    "Guardar Escaneos Automaticamente",
+    "Idioma",
+    "Politica de Privacidad",
+    "Terminos de Servicio",
+    "Cerrar Sesion",
+  ]);
+  // A line under every row but the last of its panel.
+  expect(row("Notificaciones")).toHaveStyle({ borderBottomWidth: 1 });
+  expect(row("Idioma")).not.toHaveStyle({ borderBottomWidth: 1 });
+  expect(row("Terminos de Servicio")).toHaveStyle({ borderBottomWidth: 1 });
+  expect(row("Cerrar Sesion")).not.toHaveStyle({ borderBottomWidth: 1 });
+  // The profile never asks the server for anything.
+  expect(server.requests.filter((r) => r.url !== "/api/tenants")).toHaveLength(0);
+});
+
+test.each([
+  [{ ...sampleTenant, name: "" }, "No seleccionado", "Av. Principal 12"],
+  [{ ...sampleTenant, address: null }, "Residencial Las Palmas", null],
+  [{ ...sampleTenant, address: "" }, "Residencial Las Palmas", null],
+  [{ id: "t-1", name: "" } as Tenant, "No seleccionado", null],
+])("residential %o shows %p over %p", async (tenant, name, address) => {
+  await openProfile(tenant);
+  expect(screen.getByText(name)).toBeOnTheScreen();
+  if (address) expect(screen.getByText(address)).toBeOnTheScreen();
+  else expect(screen.queryByText("Av. Principal 12")).toBeNull();
+});
+
+test.each([
+  "Notificaciones",
+  "Permisos de Camara",
+  "Guardar Escaneos Automaticamente",
+  "Idioma",
+  "Politica de Privacidad",
+  "Terminos de Servicio",
+])("%s dims while pressed and does nothing", async (label) => {
+  const { navigation } = await openProfile();
+  expect(row(label)).toHaveStyle({ opacity: 1 });
+  fireEvent(row(label), "responderGrant", touch(1));
+  expect(row(label)).toHaveStyle({ opacity: 0.7 });
+  fireEvent(row(label), "responderRelease", touch(2));
+  // The press keeps its dimmed look for the platform's shortest press before it lets go.
+  await waitFor(() => expect(row(label)).toHaveStyle({ opacity: 1 }));
+  fireEvent.press(row(label));
+
+  expect(alertSpy).not.toHaveBeenCalled();
+  expect(navigation.getCurrentRoute()?.name).toBe("ProfileTab");
+  expect(screen.getByText("Residencial Las Palmas")).toBeOnTheScreen();
+  expect(await AsyncStorage.getItem(TENANT_STORAGE_KEY)).not.toBeNull();
+});
+
+test.each([
+  {
+    control: "Cambiar Residencial",
+    title: "Cambiar Residencial",
+    message: "Estas seguro de cambiar de residencial?",
+    confirm: { text: "Cambiar", style: "default" },
+  },
+  {
+    control: "Cerrar Sesion",
+    title: "Cerrar Sesion",
+    message: "Estas seguro de cerrar sesion?",
+    confirm: { text: "Cerrar Sesion", style: "destructive" },
+  },
+])(
+  "$control asks first, and Cancelar keeps everything",
+  async ({ control, title, message, confirm }) => {
+    const { navigation } = await openProfile();
+    fireEvent.press(screen.getByText(control));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    const [shownTitle, shownMessage, buttons] = lastAlert();
+    expect(shownTitle).toBe(title);
+    expect(shownMessage).toBe(message);
+    expect(buttons.map(({ text, style }) => ({ text, style }))).toEqual([
+      { text: "Cancelar", style: "cancel" },
+      confirm,
+    ]);
+
+    await pressAlertButton("Cancelar");
+    expect(navigation.getCurrentRoute()?.name).toBe("ProfileTab");
+    expect(await AsyncStorage.getItem(TENANT_STORAGE_KEY)).toBe(JSON.stringify(sampleTenant));
+  },
+);
+
+test.each([
+  ["Cambiar Residencial", "Cambiar"],
+  ["Cerrar Sesion", "Cerrar Sesion"],
+])(
+  "confirming %s forgets the residential and shows the selection screen",
+  async (control, confirm) => {
+    const { navigation, client } = await openProfile();
+    client.setQueryData(["/api/tenants/t-1/visitors"], []);
+    fireEvent.press(screen.getByText(control));
+    await pressAlertButton(confirm);
+
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("SelectTenant"));
+    expect(navigation.getRootState().routeNames).toEqual(["SelectTenant"]);
+    expect(await AsyncStorage.getItem(TENANT_STORAGE_KEY)).toBeNull();
+    // Only the choice is forgotten; the cache keeps what it held.
+    expect(client.getQueryData(["/api/tenants/t-1/visitors"])).toEqual([]);
+    expect(server.requests.filter((r) => r.method !== "GET")).toHaveLength(0);
+  },
+);
+
+test("a failed removal keeps the residential and the screen as they were", async () => {
+  const { navigation } = await openProfile();
+  const errors = jest.spyOn(console, "error").mockImplementation(() => {});
+  const failure = new Error("disk full");
+  const remove = jest.spyOn(AsyncStorage, "removeItem").mockRejectedValueOnce(failure);
+  try {
+    fireEvent.press(screen.getByText("Cerrar Sesion"));
+    await pressAlertButton("Cerrar Sesion");
+    expect(errors).toHaveBeenCalledWith("Error clearing tenant:", failure);
+    expect(navigation.getCurrentRoute()?.name).toBe("ProfileTab");
+    expect(screen.getByText("Residencial Las Palmas")).toBeOnTheScreen();
+  } finally {
+    remove.mockRestore();
+    errors.mockRestore();
+  }
+});
+
+test.each([
+  ["light", "#EF4444"],
+  ["dark", "#F87171"],
+] as const)("in the %s scheme the sign-out row is drawn in %s", async (scheme, color) => {
+  setColorScheme(scheme);
+  await openProfile();
+  const signOut = row("Cerrar Sesion");
+  expect(within(signOut).getByText("Cerrar Sesion")).toHaveStyle({ color });
+  const [glyph] = within(signOut).getAllByText(/[^A-Za-z ]/);
+  expect(glyph).toHaveStyle({ color });
+});
