@@ -27,12 +27,12 @@ export function spawnServer(env: Record<string, string>, echo = false): Promise<
       if (echo) process.stdout.write(chunk);
       if (found) return;
       out += chunk.toString();
-      const match = /Verjanto: (https:\/\/\S+)/.exec(out);
+      const match = /Verjanto: \S+ \(port (\d+)/.exec(out);
       if (match?.[1]) {
         found = true;
         resolve({
           child,
-          url: match[1],
+          url: `https://127.0.0.1:${match[1]}`,
           stop: () => {
             child.kill("SIGTERM");
             return exited;

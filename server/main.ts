@@ -8,9 +8,14 @@ async function main(): Promise<void> {
 
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : listen.port;
-  const shownHost = listen.host === "0.0.0.0" || listen.host === "::" ? "localhost" : listen.host;
+  // The certificate and the web build name localhost; an address on every interface is shown so too.
+  const loopback = ["127.0.0.1", "0.0.0.0", "::", "::1"].includes(listen.host);
+  const publicHost = process.env.PUBLIC_HOST?.trim();
+  const shown = publicHost
+    ? `https://${publicHost}`
+    : `https://${loopback ? "localhost" : listen.host}:${port}`;
   const where = config.database.kind === "sqlite" ? config.database.file : "PostgreSQL";
-  process.stdout.write(`Verjanto: https://${shownHost}:${port} (data: ${where})\n`);
+  process.stdout.write(`Verjanto: ${shown} (port ${port}, data: ${where})\n`);
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {

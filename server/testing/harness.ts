@@ -147,7 +147,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const timer = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 20_000);
     child.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /Verjanto: https:\/\/[^:]+:(\d+)/.exec(out);
+      const match = /Verjanto: \S+ \(port (\d+)/.exec(out);
       if (match) {
         clearTimeout(timer);
         resolve(Number(match[1]));

@@ -1,0 +1,119 @@
+/**
+ * `npm run seed:demo`: one demo residential with a visitor of every type and flag state, and a
+ * neighbour that reported one of them, so that every verdict can be scanned at once. Uses the
+ * same settings as the server (DATA_DIR or DATABASE_URL); running it twice changes nothing.
+ */
+import type { VisitorWriteBody } from "../api/types";
+import { configFromEnv } from "../server/config";
+import { openStorage } from "../server/db/connect";
+import { Repository } from "../server/repository";
+
+const DEMO = "Residencial Demo";
+const NEIGHBOUR = "Residencial Vecino (demo)";
+
+const visitor = (v: Partial<VisitorWriteBody> & Pick<VisitorWriteBody, "fullName" | "cedula">) => ({
+  visitorType: "visitante",
+  phone: null,
+  notes: null,
+  hasCriminalRecord: false,
+  criminalRecordDetails: null,
+  hasReport: false,
+  reportDetails: null,
+  ...v,
+});
+
+const DEMO_VISITORS: VisitorWriteBody[] = [
+  visitor({ fullName: "Ana Martinez", cedula: "001-0000001-1", phone: "809-555-0101" }),
+  visitor({
+    fullName: "Carlos Gomez",
+    cedula: "001-0000002-2",
+    visitorType: "recurrente",
+    notes: "Jardinero, lunes y jueves",
+  }),
+  visitor({
+    fullName: "Lucia Fernandez",
+    cedula: "001-0000003-3",
+    visitorType: "residente",
+    phone: "829-555-0103",
+    notes: "Casa 14",
+  }),
+  visitor({
+    fullName: "Pedro Ramirez",
+    cedula: "001-0000004-4",
+    hasCriminalRecord: true,
+    criminalRecordDetails: "Robo (2019)",
+  }),
+  visitor({
+    fullName: "Sofia Castillo",
+    cedula: "001-0000005-5",
+    visitorType: "recurrente",
+    hasReport: true,
+    reportDetails: "Altercado con el guardia",
+  }),
+  visitor({
+    fullName: "Miguel Herrera",
+    cedula: "001-0000006-6",
+    visitorType: "residente",
+    hasCriminalRecord: true,
+    criminalRecordDetails: "",
+    hasReport: true,
+    reportDetails: "Dano a la propiedad",
+  }),
+  visitor({ fullName: "Elena Rosario", cedula: "001-0000007-7", phone: "849-555-0107" }),
+];
+// Elena is clean here and reported next door: her verdict says "reportado en otro residencial".
+const NEIGHBOUR_VISITORS: VisitorWriteBody[] = [
+  visitor({
+    fullName: "Elena Rosario",
+    cedula: "00100000077",
+    hasReport: true,
+    reportDetails: "Intento de entrada sin autorizacion",
+  }),
+];
+
+async function main(): Promise<void> {
+  const { server } = configFromEnv();
+  const storage = await openStorage(server.database);
+  try {
+    const repository = new Repository(storage.db);
+    const existing = (await repository.listTenants()).find((t) => t.name === DEMO);
+    if (existing) {
+      console.log(`"${DEMO}" already exists (id ${existing.id}); nothing to do.`);
+      return;
+    }
+    const neighbour = await repository.createTenant({
+      name: NEIGHBOUR,
+      address: "Calle Segunda 2",
+    });
+    for (const body of NEIGHBOUR_VISITORS)
+      await repository.createVisitor(String(neighbour.id), body);
+
+    const demo = await repository.createTenant({
+      name: DEMO,
+      address: "Av. Principal 1, Santo Domingo",
+    });
+    const tenantId = String(demo.id);
+    console.log(`Created "${DEMO}" (id ${tenantId}). Cedulas to scan or type:`);
+    for (const body of DEMO_VISITORS) {
+      const created = await repository.createVisitor(tenantId, body);
+      const verdict = await repository.verify(tenantId, body.cedula);
+      console.log(
+        `  ${body.cedula}  ${body.fullName.padEnd(16)} ${body.visitorType.padEnd(10)} ` +
+          (verdict.accessAllowed ? "Acceso Permitido" : `Acceso Denegado: ${verdict.reason}`),
+      );
+      await repository.createAccessLog(tenantId, {
+        visitorId: String(created.id),
+        accessGranted: verdict.accessAllowed,
+        denialReason: verdict.reason ?? null,
+      });
+    }
+    console.log("  999-9999999-9  (anyone else)    Visitante no registrado");
+  } finally {
+    await storage.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`seed:demo failed: ${(error as Error).message}`);
+  process.exit(1);
+});
