@@ -2,6 +2,7 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { Alert } from "react-native";
 
+import { keys } from "../api/resources";
 import type { Tenant } from "../api/types";
 import { TENANT_STORAGE_KEY } from "../residential/TenantContext";
 import { setColorScheme } from "../test/colorScheme";
@@ -163,15 +164,15 @@ test.each([
   "confirming %s forgets the residential and shows the selection screen",
   async (control, confirm) => {
     const { navigation, client } = await openProfile();
-    client.setQueryData(["/api/tenants/t-1/visitors"], []);
+    client.setQueryData(keys.visitors("t-1"), []);
     fireEvent.press(screen.getByText(control));
     await pressAlertButton(confirm);
 
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("SelectTenant"));
-    expect(navigation.getRootState().routeNames).toEqual(["SelectTenant"]);
+    expect(navigation.getRootState()?.routeNames).toEqual(["SelectTenant"]);
     expect(await AsyncStorage.getItem(TENANT_STORAGE_KEY)).toBeNull();
     // Only the choice is forgotten; the cache keeps what it held.
-    expect(client.getQueryData(["/api/tenants/t-1/visitors"])).toEqual([]);
+    expect(client.getQueryData(keys.visitors("t-1"))).toEqual([]);
     expect(server.requests.filter((r) => r.method !== "GET")).toHaveLength(0);
   },
 );
