@@ -9,6 +9,14 @@ import AppTree from "../app/AppTree";
 import type { RootStackParamList } from "../navigation/types";
 import { TENANT_STORAGE_KEY } from "../residential/TenantContext";
 
+const clients = new Set<QueryClient>();
+
+// A cache's timers for dropping unused entries would keep Jest alive after the tests.
+afterEach(() => {
+  for (const client of clients) client.clear();
+  clients.clear();
+});
+
 export interface RenderAppOptions {
   /** Stored on the device before the app starts, as if chosen in an earlier run. */
   tenant?: Tenant | null;
@@ -25,6 +33,7 @@ export async function renderApp({
   tenant = null,
   client = createQueryClient(),
 }: RenderAppOptions = {}) {
+  clients.add(client);
   await AsyncStorage.clear();
   if (tenant) await AsyncStorage.setItem(TENANT_STORAGE_KEY, JSON.stringify(tenant));
   const navigation = createNavigationContainerRef<RootStackParamList>();
