@@ -282,7 +282,7 @@ test("a person not registered gets the error haptic and can be registered in an 
   fireEvent.press(screen.getByText("Registrar Visitante"));
   await waitFor(() => expect(routeName(app)).toBe("AddVisitor"));
   expect(app.navigation.getCurrentRoute()?.params).toBeUndefined();
-  expect(app.navigation.getRootState().routes.map((r) => r.name)).toEqual(["Main", "AddVisitor"]);
+  expect(app.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(["Main", "AddVisitor"]);
   act(() => app.navigation.goBack());
   await waitFor(() => expect(routeName(app)).toBe("ScannerTab"));
 });

@@ -60,7 +60,7 @@ describe("day label and row time", () => {
 
 describe("filterLogs", () => {
   const logs = [log("1", ana, at(3, 9)), log("2", luis, at(3, 10)), log("3", marta, at(4, 8))];
-  const ids = (search: string) => filterLogs(logs, search).map((l) => l.id);
+  const ids = (search: string) => filterLogs(logs.filter(hasVisitor), search).map((l) => l.id);
 
   test.each([
     ["", ["1", "2", "3"]],
