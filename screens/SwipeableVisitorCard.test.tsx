@@ -12,8 +12,11 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const offsetOf = (testID: string) =>
-  (getAnimatedStyle(screen.getByTestId(testID)) as { transform?: { translateX: number }[] })
-    .transform?.[0]?.translateX;
+  (
+    getAnimatedStyle(screen.getByTestId(`${testID}-content`)) as {
+      transform?: { translateX: number }[];
+    }
+  ).transform?.[0]?.translateX;
 
 function renderRows(names: string[]) {
   const calls: string[] = [];

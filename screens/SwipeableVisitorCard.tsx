@@ -25,7 +25,7 @@ export interface SwipeableVisitorCardProps {
   onEdit: () => void;
   onDelete: () => void;
   theme: ThemeColors;
-  /** Names the row's drag for tests (`<testID>-swipe`) and the content view (`<testID>`). */
+  /** Names the row (`<testID>`), its moving content (`<testID>-content`) and its drag (`<testID>-swipe`). */
   testID?: string;
 }
 
@@ -83,7 +83,7 @@ export function SwipeableVisitorCard({
   };
 
   return (
-    <View>
+    <View testID={testID}>
       <Animated.View style={[styles.actions, actionsStyle]}>
         <Pressable
           accessibilityRole="button"
@@ -116,7 +116,7 @@ export function SwipeableVisitorCard({
       </Animated.View>
       {/* pan-y leaves vertical swipes to the browser, so a touch screen still scrolls the list. */}
       <GestureDetector gesture={pan} touchAction="pan-y">
-        <Animated.View testID={testID} style={contentStyle}>
+        <Animated.View testID={testID && `${testID}-content`} style={contentStyle}>
           {children(wasDragged)}
         </Animated.View>
       </GestureDetector>

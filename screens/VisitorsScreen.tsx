@@ -151,6 +151,7 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
                 key={key}
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
+                testID={`visitors-filter-${key}`}
                 onPress={() => setFilter(key)}
                 style={({ pressed }) => [
                   styles.chip,

@@ -16,7 +16,7 @@ export function filterLabel(key: FilterKey): string {
  * what a search finds. No list loaded gives no list.
  */
 export function filterVisitors(
-  visitors: readonly Visitor[] | undefined,
+  visitors: readonly Visitor[] | null | undefined,
   search: string,
   filter: FilterKey,
 ): Visitor[] | undefined {

@@ -1,0 +1,318 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { Alert, FlatList, RefreshControl } from "react-native";
+
+import type { Visitor } from "../api/types";
+import { setColorScheme } from "../test/colorScheme";
+import { json, startTestServer, type TestServer } from "../test/httpsServer";
+import { renderApp, sampleTenant } from "../test/renderApp";
+
+type App = Awaited<ReturnType<typeof renderApp>>;
+type AlertButtons = { text: string; style?: string; onPress?: () => void }[];
+
+const listPath = "/api/tenants/t-1/visitors";
+
+const visitor = (id: string, fullName: string, extra: Partial<Visitor> = {}): Visitor => ({
+  id,
+  fullName,
+  cedula: `001-000000${id}-1`,
+  visitorType: "visitante",
+  hasCriminalRecord: false,
+  hasReport: false,
+  ...extra,
+});
+
+const ana = visitor("1", "Ana Perez", { hasReport: true });
+const mario = visitor("2", "Mario Rosario", { visitorType: "recurrente", hasCriminalRecord: true });
+const lucia = visitor("3", "lucia", {
+  visitorType: "residente",
+  hasCriminalRecord: true,
+  hasReport: true,
+});
+const jose = visitor("4", "José Peña", { visitorType: "proveedor" });
+
+let server: TestServer;
+let alertSpy: jest.SpyInstance;
+/** What GET of the list answers; a status other than 200 answers an error. */
+let listReply: { status: number; body: Visitor[] };
+/** Holds list replies back while set, to look at the screen while a load runs. */
+let listGate: Promise<void> | null;
+let deleteStatus: number;
+
+function holdListReplies(): () => void {
+  let release = () => {};
+  listGate = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    listGate = null;
+    release();
+  };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  listReply = { status: 200, body: [ana, mario, lucia, jose] };
+  listGate = null;
+  deleteStatus = 204;
+  server.handle(async (req, res) => {
+    if (req.method === "GET" && req.url === listPath) {
+      if (listGate) await listGate;
+      return json(res, listReply.status, listReply.status === 200 ? listReply.body : {});
+    }
+    if (req.method === "DELETE") return json(res, deleteStatus, deleteStatus < 300 ? null : {});
+    return json(res, 200, []);
+  });
+  alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+  setColorScheme("light");
+});
+afterEach(() => alertSpy.mockRestore());
+
+async function openVisitors(): Promise<App> {
+  const app = await renderApp({ tenant: sampleTenant });
+  await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  act(() => app.navigation.navigate("Main", { screen: "VisitorsTab" }));
+  return app;
+}
+
+async function openWithRows(): Promise<App> {
+  const app = await openVisitors();
+  // The first request also opens the TLS connection, which is slow on a busy machine.
+  await screen.findByText("Ana Perez", {}, { timeout: 5000 });
+  return app;
+}
+
+const listRequests = () =>
+  server.requests.filter((r) => r.method === "GET" && r.url === listPath).length;
+const shownNames = () =>
+  [ana, mario, lucia, jose].map((v) => v.fullName).filter((name) => screen.queryByText(name));
+const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
+const alertButtons = (): AlertButtons =>
+  (alertSpy.mock.calls.at(-1) as unknown[])[2] as AlertButtons;
+const pressAlertButton = (text: string) =>
+  act(() =>
+    alertButtons()
+      .find((button) => button.text === text)
+      ?.onPress?.(),
+  );
+
+test("the first load shows only a spinner, then the rows in the server's order", async () => {
+  const release = holdListReplies();
+  await openVisitors();
+  await screen.findByTestId("visitors-loading");
+  expect(screen.queryByPlaceholderText("Buscar por nombre o cedula...")).toBeNull();
+  expect(screen.queryByTestId("visitors-add-button")).toBeNull();
+
+  release();
+  await screen.findByText("Ana Perez");
+  expect(screen.queryByTestId("visitors-loading")).toBeNull();
+  const rows = screen.getAllByTestId(/^visitor-row-\d+$/).map((row) => row.props.testID);
+  expect(rows).toEqual(["visitor-row-1", "visitor-row-2", "visitor-row-3", "visitor-row-4"]);
+
+  const row = within(screen.getByTestId("visitor-row-2"));
+  expect(row.getByText("Mario Rosario")).toHaveStyle({ fontSize: 16, fontWeight: "600" });
+  expect(row.getByText("001-0000002-1")).toHaveStyle({
+    fontSize: 14,
+    color: "#64748B",
+    fontFamily: "ui-monospace",
+  });
+  expect(row.getByText("Recurrente")).toHaveStyle({ fontSize: 12, color: "#6D28D9" });
+});
+
+test.each([
+  ["1", "#F59E0B"], // a report only
+  ["2", "#EF4444"], // a criminal record only
+  ["3", "#EF4444"], // both
+])("the warning glyph of visitor %p is drawn in %p", async (id, color) => {
+  await openWithRows();
+  expect(screen.getByTestId(`visitor-warning-${id}`)).toHaveStyle({ color });
+});
+
+test("a type outside the three shows its own label in the visitante colours, and no warning without flags", async () => {
+  await openWithRows();
+  expect(screen.queryByTestId("visitor-warning-4")).toBeNull();
+  expect(within(screen.getByTestId("visitor-row-4")).getByText("Proveedor")).toHaveStyle({
+    color: "#1E40AF",
+  });
+});
+
+test("the dark scheme draws the badges in their dark colours", async () => {
+  setColorScheme("dark");
+  await openWithRows();
+  expect(within(screen.getByTestId("visitor-row-3")).getByText("Residente")).toHaveStyle({
+    color: "#6EE7B7",
+  });
+});
+
+test("the search narrows by name or cedula as typed, and the clear glyph empties it", async () => {
+  await openWithRows();
+  const input = screen.getByPlaceholderText("Buscar por nombre o cedula...");
+  expect(screen.queryByLabelText("Limpiar busqueda")).toBeNull();
+
+  fireEvent.changeText(input, "LUCIA");
+  expect(shownNames()).toEqual(["lucia"]);
+  fireEvent.changeText(input, "pena");
+  expect(screen.getByText("No se encontraron visitantes")).toBeTruthy();
+  fireEvent.changeText(input, "0000002");
+  expect(shownNames()).toEqual(["Mario Rosario"]);
+  fireEvent.changeText(input, " ");
+  expect(shownNames()).toEqual(["Ana Perez", "Mario Rosario", "José Peña"]);
+
+  fireEvent.press(screen.getByLabelText("Limpiar busqueda"));
+  expect(input.props.value).toBe("");
+  expect(shownNames()).toEqual(["Ana Perez", "Mario Rosario", "lucia", "José Peña"]);
+  expect(screen.queryByLabelText("Limpiar busqueda")).toBeNull();
+});
+
+test("the chips filter by exact type, together with the search", async () => {
+  await openWithRows();
+  const chip = (key: string) => screen.getByTestId(`visitors-filter-${key}`);
+  expect(chip("all")).toHaveStyle({ backgroundColor: "#1E40AF" });
+  expect(within(chip("all")).getByText("Todos")).toHaveStyle({ color: "#FFFFFF" });
+
+  fireEvent.press(chip("visitante"));
+  expect(shownNames()).toEqual(["Ana Perez"]);
+  expect(chip("visitante")).toHaveStyle({ backgroundColor: "#1E40AF" });
+  expect(chip("all")).toHaveStyle({ backgroundColor: "#F8FAFC" });
+  expect(within(chip("all")).getByText("Todos")).toHaveStyle({ color: "#11181C" });
+
+  fireEvent.changeText(screen.getByPlaceholderText("Buscar por nombre o cedula..."), "mario");
+  expect(screen.getByText("No se encontraron visitantes")).toBeTruthy();
+
+  fireEvent.press(chip("recurrente"));
+  expect(shownNames()).toEqual(["Mario Rosario"]);
+  fireEvent.press(chip("all"));
+  expect(shownNames()).toEqual(["Mario Rosario"]);
+});
+
+test("an empty registry says so, and a type chip over it says nothing was found", async () => {
+  listReply = { status: 200, body: [] };
+  await openVisitors();
+  await screen.findByText("No hay visitantes registrados");
+  fireEvent.press(screen.getByTestId("visitors-filter-residente"));
+  expect(screen.getByText("No se encontraron visitantes")).toBeTruthy();
+});
+
+test("a failed load shows the empty state; pulling retries through the spinner", async () => {
+  listReply = { status: 500, body: [] };
+  await openVisitors();
+  await screen.findByText("No hay visitantes registrados");
+  expect(refreshControl().props.refreshing).toBe(false);
+
+  listReply = { status: 200, body: [ana] };
+  const release = holdListReplies();
+  act(() => refreshControl().props.onRefresh());
+  await screen.findByTestId("visitors-loading");
+  release();
+  await screen.findByText("Ana Perez");
+  expect(listRequests()).toBe(2);
+});
+
+test("pulling a loaded list shows the indicator while it reloads, then the new list", async () => {
+  await openWithRows();
+  listReply = { status: 200, body: [mario] };
+  const release = holdListReplies();
+  act(() => refreshControl().props.onRefresh());
+  await waitFor(() => expect(refreshControl().props.refreshing).toBe(true));
+  expect(shownNames()).toHaveLength(4);
+
+  release();
+  await waitFor(() => expect(shownNames()).toEqual(["Mario Rosario"]));
+  expect(refreshControl().props.refreshing).toBe(false);
+});
+
+test("the last row can be scrolled clear of the tab bar and the add button", async () => {
+  await openWithRows();
+  const { contentContainerStyle } = screen.UNSAFE_getByType(FlatList).props;
+  const paddingBottom = [contentContainerStyle]
+    .flat(2)
+    .reduce(
+      (found: number | undefined, style?: { paddingBottom?: number }) =>
+        style?.paddingBottom ?? found,
+      undefined,
+    );
+  // The tab bar's own height (over zero insets in tests) plus 20 plus 70.
+  expect(paddingBottom).toBeGreaterThan(90);
+});
+
+test.each([
+  [
+    "the header's add button",
+    "AddVisitor",
+    undefined,
+    () => screen.getByTestId("visitors-add-button"),
+  ],
+  ["a row", "VisitorDetail", { visitorId: "2" }, () => screen.getByText("Mario Rosario")],
+])("%s opens %p with %p", async (_, route, params, target) => {
+  const app = await openWithRows();
+  fireEvent.press(target());
+  await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe(route));
+  expect(app.navigation.getCurrentRoute()?.params).toEqual(params);
+});
+
+test("a row's edit button opens the form for that visitor", async () => {
+  const app = await openWithRows();
+  fireEvent.press(within(screen.getByTestId("visitor-row-3")).getByLabelText("Editar"));
+  await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("AddVisitor"));
+  expect(app.navigation.getCurrentRoute()?.params).toEqual({ visitorId: "3" });
+});
+
+test("deleting asks first; cancelling sends nothing", async () => {
+  await openWithRows();
+  fireEvent.press(within(screen.getByTestId("visitor-row-2")).getByLabelText("Eliminar"));
+  expect(alertSpy).toHaveBeenCalledTimes(1);
+  const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, AlertButtons];
+  expect(title).toBe("Eliminar Visitante");
+  expect(message).toBe("¿Estas seguro de eliminar a Mario Rosario?");
+  expect(buttons.map(({ text, style }) => [text, style])).toEqual([
+    ["Cancelar", "cancel"],
+    ["Eliminar", "destructive"],
+  ]);
+
+  pressAlertButton("Cancelar");
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(server.requests.filter((r) => r.method === "DELETE")).toEqual([]);
+  expect(shownNames()).toHaveLength(4);
+});
+
+test("a confirmed delete removes the row only once the reloaded list arrives", async () => {
+  await openWithRows();
+  fireEvent.press(within(screen.getByTestId("visitor-row-2")).getByLabelText("Eliminar"));
+  listReply = { status: 200, body: [ana, lucia, jose] };
+  const release = holdListReplies();
+  pressAlertButton("Eliminar");
+
+  await waitFor(() => expect(listRequests()).toBe(2));
+  const deletes = server.requests.filter((r) => r.method === "DELETE");
+  expect(deletes.map(({ url, body }) => [url, body])).toEqual([[`${listPath}/2`, ""]]);
+  expect(screen.getByText("Mario Rosario")).toBeTruthy();
+  expect(refreshControl().props.refreshing).toBe(true);
+
+  release();
+  await waitFor(() => expect(screen.queryByText("Mario Rosario")).toBeNull());
+  expect(shownNames()).toEqual(["Ana Perez", "lucia", "José Peña"]);
+});
+
+test("a failed delete leaves the row, shows nothing and reloads nothing", async () => {
+  deleteStatus = 500;
+  await openWithRows();
+  fireEvent.press(within(screen.getByTestId("visitor-row-1")).getByLabelText("Eliminar"));
+  pressAlertButton("Eliminar");
+
+  await waitFor(() => expect(server.requests.some((r) => r.method === "DELETE")).toBe(true));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(alertSpy).toHaveBeenCalledTimes(1);
+  expect(listRequests()).toBe(1);
+  expect(shownNames()).toHaveLength(4);
+});
+
+test("search and filter survive a trip to another tab", async () => {
+  const app = await openWithRows();
+  fireEvent.press(screen.getByTestId("visitors-filter-residente"));
+  fireEvent.changeText(screen.getByPlaceholderText("Buscar por nombre o cedula..."), "lu");
+  act(() => app.navigation.navigate("Main", { screen: "HistoryTab" }));
+  act(() => app.navigation.navigate("Main", { screen: "VisitorsTab" }));
+  expect(screen.getByPlaceholderText("Buscar por nombre o cedula...").props.value).toBe("lu");
+  expect(shownNames()).toEqual(["lucia"]);
+});
