@@ -33,13 +33,13 @@ const routeName = (navigation: { getCurrentRoute: () => { name: string } | undef
 test("without a stored residential the stack holds only the selection screen", async () => {
   const { navigation } = await renderApp();
   await waitFor(() => expect(routeName(navigation)).toBe("SelectTenant"));
-  expect(navigation.getRootState().routeNames).toEqual(["SelectTenant"]);
+  expect(navigation.getRootState()?.routeNames).toEqual(["SelectTenant"]);
 });
 
 test("a stored residential opens the tabs on the scanner, after the selection screen asked for the list", async () => {
   const { navigation } = await renderApp({ tenant: sampleTenant });
   await waitFor(() => expect(routeName(navigation)).toBe("ScannerTab"));
-  expect(navigation.getRootState().routeNames).toEqual([
+  expect(navigation.getRootState()?.routeNames).toEqual([
     "Main",
     "VerificationResult",
     "AddVisitor",
@@ -95,7 +95,7 @@ test("clearing the residential removes the tabs and every open modal", async () 
   await act(() => store!.clearTenant());
 
   await waitFor(() => expect(routeName(navigation)).toBe("SelectTenant"));
-  expect(navigation.getRootState().routeNames).toEqual(["SelectTenant"]);
+  expect(navigation.getRootState()?.routeNames).toEqual(["SelectTenant"]);
   expect(navigation.canGoBack()).toBe(false);
 
   await act(() => store!.setTenant(sampleTenant));

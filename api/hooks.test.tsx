@@ -1,0 +1,186 @@
+import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
+import { act, renderHook, waitFor } from "@testing-library/react-native";
+import type { ReactNode } from "react";
+
+import { json, startTestServer, type TestServer } from "../test/httpsServer";
+import { useSaveVisitor, useVerification, useVisitorQuery, useVisitorsQuery } from "./hooks";
+import { createQueryClient } from "./queryClient";
+import { keys, visitorWriteBody, emptyVisitorForm } from "./resources";
+
+let server: TestServer;
+let client: QueryClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  client = createQueryClient();
+});
+afterEach(() => client.clear());
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <QueryClientProvider client={client}>{children}</QueryClientProvider>
+);
+
+const visitor = (name: string) => ({
+  id: "v-1",
+  fullName: name,
+  cedula: "001",
+  visitorType: "visitante",
+});
+const gets = (url: string) =>
+  server.requests.filter((r) => r.method === "GET" && r.url === url).length;
+
+describe("reads", () => {
+  test("readers of one key share its entry, and a later reader gets it without a request", async () => {
+    server.handle((_req, res) => json(res, 200, visitor("Ana")));
+    const first = renderHook(() => useVisitorQuery("t-1", "v-1"), { wrapper });
+    const second = renderHook(() => useVisitorQuery("t-1", "v-1"), { wrapper });
+    await waitFor(() => expect(first.result.current.data).toEqual(visitor("Ana")));
+    expect(second.result.current.data).toEqual(visitor("Ana"));
+    first.unmount();
+    second.unmount();
+
+    const later = renderHook(() => useVisitorQuery("t-1", "v-1"), { wrapper });
+    expect(later.result.current.data).toEqual(visitor("Ana"));
+    expect(later.result.current.isLoading).toBe(false);
+    expect(gets("/api/tenants/t-1/visitors/v-1")).toBe(1);
+  });
+
+  test.each([
+    [null, "v-1"],
+    ["t-1", undefined],
+    ["t-1", ""],
+  ])("no request while tenant %p or visitor %p is missing", async (tenantId, visitorId) => {
+    const { result } = renderHook(() => useVisitorQuery(tenantId, visitorId), { wrapper });
+    await act(async () => {});
+    expect(result.current.isLoading).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test("a failed load is not retried and holds no value", async () => {
+    server.handle((_req, res) => json(res, 500, { error: "x" }));
+    const { result } = renderHook(() => useVisitorsQuery("t-1"), { wrapper });
+    await waitFor(() => expect(result.current.isError).toBe(true));
+    expect(result.current.data).toBeUndefined();
+    expect(gets("/api/tenants/t-1/visitors")).toBe(1);
+  });
+});
+
+describe("writes and invalidation", () => {
+  test("a saved edit reloads the shown list but leaves the single visitor's entry as it was", async () => {
+    let name = "Ana";
+    server.handle((req, res) => {
+      if (req.method === "PUT") {
+        name = "Ana Maria";
+        return json(res, 200, visitor(name));
+      }
+      if (req.url.endsWith("/visitors")) return json(res, 200, [visitor(name)]);
+      return json(res, 200, visitor(name));
+    });
+    const list = renderHook(() => useVisitorsQuery("t-1"), { wrapper });
+    const single = renderHook(() => useVisitorQuery("t-1", "v-1"), { wrapper });
+    await waitFor(() => expect(single.result.current.data).toBeTruthy());
+    await waitFor(() => expect(list.result.current.data).toHaveLength(1));
+
+    const save = renderHook(() => useSaveVisitor("t-1", "v-1"), { wrapper });
+    const nextStep = jest.fn();
+    await act(async () => {
+      save.result.current.mutate(
+        visitorWriteBody({ ...emptyVisitorForm, name: "Ana Maria", cedula: "001" }),
+        {
+          onSuccess: nextStep,
+        },
+      );
+    });
+    await waitFor(() => expect(nextStep).toHaveBeenCalled());
+
+    await waitFor(() => expect(list.result.current.data?.[0].fullName).toBe("Ana Maria"));
+    expect(single.result.current.data?.fullName).toBe("Ana");
+    expect(client.getQueryState(keys.visitor("t-1", "v-1"))?.isInvalidated).toBe(false);
+    expect(gets("/api/tenants/t-1/visitors/v-1")).toBe(1);
+    expect(gets("/api/tenants/t-1/visitors")).toBe(2);
+  });
+
+  test("a failed write runs no next step and invalidates nothing", async () => {
+    server.handle((req, res) =>
+      req.method === "GET" ? json(res, 200, []) : json(res, 500, { error: "x" }),
+    );
+    const list = renderHook(() => useVisitorsQuery("t-1"), { wrapper });
+    await waitFor(() => expect(list.result.current.data).toEqual([]));
+    const save = renderHook(() => useSaveVisitor("t-1", null), { wrapper });
+    const nextStep = jest.fn();
+    await act(async () => {
+      save.result.current.mutate(visitorWriteBody(emptyVisitorForm), { onSuccess: nextStep });
+    });
+    await waitFor(() => expect(save.result.current.isError).toBe(true));
+    expect(nextStep).not.toHaveBeenCalled();
+    expect(gets("/api/tenants/t-1/visitors")).toBe(1);
+    expect(server.requests.find((r) => r.method === "POST")?.url).toBe("/api/tenants/t-1/visitors");
+  });
+});
+
+describe("verification", () => {
+  const reply = (found: boolean) => ({
+    found,
+    accessAllowed: found,
+    reason: found ? null : "Visitante no registrado",
+  });
+
+  test("every opening asks again and never shows the earlier verdict meanwhile", async () => {
+    server.handle((_req, res) => json(res, 200, reply(false)));
+    const first = renderHook(() => useVerification("t-1", "001-1"), { wrapper });
+    expect(first.result.current.isVerifying).toBe(true);
+    await waitFor(() => expect(first.result.current.verdict).toEqual(reply(false)));
+    first.unmount();
+
+    let answer: () => void = () => {};
+    server.handle((_req, res) => {
+      answer = () => json(res, 200, reply(true));
+    });
+    const second = renderHook(() => useVerification("t-1", "001-1"), { wrapper });
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(second.result.current).toEqual({ isVerifying: true, verdict: undefined });
+    act(() => answer());
+    await waitFor(() => expect(second.result.current.verdict).toEqual(reply(true)));
+
+    const [req] = server.requests;
+    expect(req).toMatchObject({ method: "POST", url: "/api/tenants/t-1/verify" });
+    expect(req.headers["content-type"]).toBe("application/json");
+    expect(JSON.parse(req.body)).toEqual({ cedula: "001-1" });
+  });
+
+  test("a failure shows no verdict, even one held from before, and the next opening asks again", async () => {
+    server.handle((_req, res) => json(res, 200, reply(true)));
+    const first = renderHook(() => useVerification("t-1", "9"), { wrapper });
+    await waitFor(() => expect(first.result.current.verdict).toBeTruthy());
+    first.unmount();
+
+    server.handle((_req, res) => json(res, 500, { error: "x" }));
+    const second = renderHook(() => useVerification("t-1", "9"), { wrapper });
+    await waitFor(() => expect(second.result.current.isVerifying).toBe(false));
+    expect(second.result.current.verdict).toBeUndefined();
+    expect(client.getQueryState(keys.verify("t-1", "9"))?.error?.message).toBe(
+      "Verification failed",
+    );
+    second.unmount();
+
+    renderHook(() => useVerification("t-1", "9"), { wrapper });
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+  });
+
+  test.each([
+    ["t-1", ""],
+    [null, "001"],
+  ])(
+    "with tenant %p and cedula %p nothing is sent and there is no verdict",
+    async (tenantId, cedula) => {
+      const { result } = renderHook(() => useVerification(tenantId, cedula), { wrapper });
+      await act(async () => {});
+      expect(result.current).toEqual({ isVerifying: false, verdict: undefined });
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+});
