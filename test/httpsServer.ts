@@ -17,7 +17,7 @@ export interface RecordedRequest {
 export type Handler = (
   req: RecordedRequest,
   res: ServerResponse<IncomingMessage>,
-) => void | Promise<void>;
+) => unknown;
 
 export interface TestServer {
   /** host:port, the form of API_DOMAIN. */
