@@ -230,7 +230,12 @@ describe("add mode", () => {
 
   test.each([
     ["a failure status", ((_req, res) => json(res, 500, { error: "db down" })) as Handler],
-    ["a dropped connection", ((_req, res) => res.destroy()) as Handler],
+    [
+      "a dropped connection",
+      ((_req, res) => {
+        res.destroy();
+      }) as Handler,
+    ],
   ])("after %s the form stays as typed and can save again", async (_case, failing) => {
     server.handle((req, res) => (req.method === "POST" ? failing(req, res) : serve()(req, res)));
     const { navigation } = await openForm();

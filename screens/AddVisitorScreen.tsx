@@ -16,7 +16,6 @@ import { useSaveVisitor, useVisitorQuery } from "../api/hooks";
 import {
   canSaveVisitor,
   emptyVisitorForm,
-  visitorFormFromRecord,
   visitorWriteBody,
   type VisitorFormValues,
 } from "../api/resources";
@@ -28,7 +27,7 @@ import { KeyboardAwareScrollViewCompat } from "../ui/KeyboardAwareScrollViewComp
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme, visitorTypeLabel, type ThemeColors } from "../ui/theme";
-import { formTitle, isEditMode, saveLabel } from "./visitorForm";
+import { formFromRecord, formTitle, isEditMode, saveLabel } from "./visitorForm";
 
 type TextField = "name" | "cedula" | "phone" | "notes" | "criminalRecordDetails" | "reportDetails";
 
@@ -48,14 +47,14 @@ export default function AddVisitorScreen({
 
   const data = editMode ? record.data : undefined;
   const [values, setValues] = useState<VisitorFormValues>(() =>
-    data ? visitorFormFromRecord(data) : emptyVisitorForm,
+    data ? formFromRecord(data) : emptyVisitorForm,
   );
   // A record already cached fills the fields on the first drawing; each later record value the
   // cache hands over replaces whatever was typed.
   const [filledFrom, setFilledFrom] = useState<Visitor | null | undefined>(data);
   if (data !== filledFrom) {
     setFilledFrom(data);
-    if (data) setValues(visitorFormFromRecord(data));
+    if (data) setValues(formFromRecord(data));
   }
 
   useEffect(() => {
