@@ -2,6 +2,9 @@
 const appFolders = "{api,app,navigation,residential,screens,ui}";
 
 module.exports = {
+  // Each worker holds the whole React Native module graph; bound them so CI machines keep headroom.
+  maxWorkers: "50%",
+  workerIdleMemoryLimit: "1.5GB",
   reporters: ["default", "<rootDir>/test/summaryReporter.js"],
   projects: [
     {
