@@ -19,6 +19,8 @@ const SOURCES = [
   "ui",
   "index.ts",
   "app.json",
+  "app.config.js",
+  "babel.config.js",
   "package-lock.json",
 ];
 const STAMP = ".build-stamp.json";
@@ -77,16 +79,19 @@ export function buildWeb(apiDomain: string, outDir = path.join(ROOT, "dist")): v
     throw new Error(`API_DOMAIN must be a host with an optional port, got "${apiDomain}"`);
   }
   console.log(`Building the web app for https://${apiDomain} into ${outDir}`);
-  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
-    cwd: ROOT,
-    stdio: "inherit",
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: "1",
-      API_DOMAIN: apiDomain,
-      EXPO_PUBLIC_API_DOMAIN: apiDomain,
+  const result = spawnSync(
+    "npx", // --clear: the setting is embedded in transformed modules, which Metro's cache would otherwise reuse.
+    ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
+    {
+      cwd: ROOT,
+      stdio: "inherit",
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: "1",
+        API_DOMAIN: apiDomain,
+      },
     },
-  });
+  );
   if (result.status !== 0)
     throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
   fs.copyFileSync(decoderWasm(), path.join(outDir, "zxing_reader.wasm"));
