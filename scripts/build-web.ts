@@ -79,8 +79,9 @@ export function buildWeb(apiDomain: string, outDir = path.join(ROOT, "dist")): v
     throw new Error(`API_DOMAIN must be a host with an optional port, got "${apiDomain}"`);
   }
   console.log(`Building the web app for https://${apiDomain} into ${outDir}`);
+  // --clear: API_DOMAIN is embedded in transformed modules, which Metro's cache would reuse.
   const result = spawnSync(
-    "npx", // --clear: the setting is embedded in transformed modules, which Metro's cache would otherwise reuse.
+    "npx",
     ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
     {
       cwd: ROOT,
