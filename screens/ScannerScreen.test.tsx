@@ -1,0 +1,361 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { PermissionStatus } from "expo";
+import type { CameraViewProps, PermissionResponse } from "expo-camera";
+import * as Haptics from "expo-haptics";
+import type { ServerResponse } from "node:http";
+import { Alert, Linking } from "react-native";
+
+import { json, startTestServer, type TestServer } from "../test/httpsServer";
+import { renderApp, sampleTenant } from "../test/renderApp";
+
+// The camera: a fake view that records the props it was last given, and a permission state the
+// test sets, read through a hook that re-renders its screen when it changes.
+const mockCamera: { props: CameraViewProps | null } = { props: null };
+const mockPermission = {
+  state: null as PermissionResponse | null,
+  /** What the system prompt answers to the next request. */
+  answer: null as PermissionResponse | null,
+  requests: 0,
+  listeners: new Set<() => void>(),
+  set(state: PermissionResponse | null) {
+    this.state = state;
+    this.listeners.forEach((listener) => listener());
+  },
+};
+
+jest.mock("expo-camera", () => {
+  const React = jest.requireActual<typeof import("react")>("react");
+  const { View } = jest.requireActual<typeof import("react-native")>("react-native");
+  return {
+    CameraView: (props: CameraViewProps) => {
+      mockCamera.props = props;
+      return React.createElement(View, { testID: "camera-view" });
+    },
+    useCameraPermissions: () => {
+      const state = React.useSyncExternalStore(
+        (listener: () => void) => {
+          mockPermission.listeners.add(listener);
+          return () => mockPermission.listeners.delete(listener);
+        },
+        () => mockPermission.state,
+      );
+      const request = async () => {
+        mockPermission.requests += 1;
+        if (mockPermission.answer) mockPermission.set(mockPermission.answer);
+        return mockPermission.answer;
+      };
+      return [state, request, async () => mockPermission.state];
+    },
+  };
+});
+
+jest.mock("expo-haptics", () => ({
+  ...jest.requireActual("expo-haptics"),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  impactAsync: jest.fn(() => Promise.resolve()),
+}));
+
+const permission = (status: PermissionStatus, canAskAgain: boolean): PermissionResponse => ({
+  status,
+  granted: status === PermissionStatus.GRANTED,
+  canAskAgain,
+  expires: "never",
+});
+
+let server: TestServer;
+// Verdict requests are held unanswered: the verdict screen is not under test here.
+let held: ServerResponse[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.handle((req, res) => {
+    if (req.url.endsWith("/verify")) {
+      held.push(res);
+      return;
+    }
+    json(res, 200, []);
+  });
+  mockCamera.props = null;
+  mockPermission.state = permission(PermissionStatus.GRANTED, true);
+  mockPermission.answer = null;
+  mockPermission.requests = 0;
+  jest.mocked(Haptics.notificationAsync).mockClear();
+  jest.mocked(Haptics.impactAsync).mockClear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  held.forEach((res) => json(res, 500, {}));
+  held = [];
+  jest.restoreAllMocks();
+});
+
+type App = Awaited<ReturnType<typeof renderApp>>;
+
+async function openScanner(tenant = sampleTenant): Promise<App> {
+  const app = await renderApp({ tenant });
+  await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  return app;
+}
+
+const current = (app: App) => {
+  const route = app.navigation.getCurrentRoute();
+  return { name: route?.name, params: route?.params };
+};
+
+/** The camera decodes one code and calls back, if it has been given a callback. */
+function decode(data: string) {
+  const callback = mockCamera.props?.onBarcodeScanned;
+  if (callback) act(() => callback({ type: "qr", data, cornerPoints: [], bounds: bounds() }));
+  return callback !== undefined;
+}
+const bounds = () => ({ origin: { x: 0, y: 0 }, size: { width: 1, height: 1 } });
+
+const backToScanner = async (app: App) => {
+  act(() => app.navigation.goBack());
+  await waitFor(() => expect(current(app).name).toBe("ScannerTab"));
+};
+
+describe("permission displays", () => {
+  test("not read yet: Cargando...", async () => {
+    mockPermission.state = null;
+    await openScanner();
+    expect(await screen.findByText("Cargando...")).toBeTruthy();
+    expect(screen.queryByTestId("camera-view")).toBeNull();
+  });
+
+  test.each([
+    ["never asked", permission(PermissionStatus.UNDETERMINED, true)],
+    ["refused, the system may ask again", permission(PermissionStatus.DENIED, true)],
+  ])("%s: the request display, whose button asks again", async (_label, state) => {
+    mockPermission.state = state;
+    mockPermission.answer = permission(PermissionStatus.GRANTED, true);
+    await openScanner();
+    expect(await screen.findByText("Permiso de Camara")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Verjanto necesita acceso a tu camara para escanear codigos QR y de barras de visitantes.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId("camera-view")).toBeNull();
+
+    fireEvent.press(screen.getByText("Habilitar Camara"));
+    expect(await screen.findByTestId("camera-view")).toBeTruthy();
+    expect(mockPermission.requests).toBe(1);
+  });
+
+  test("a request answered with a refusal the system will not ask again leads to the blocked display", async () => {
+    mockPermission.state = permission(PermissionStatus.UNDETERMINED, true);
+    mockPermission.answer = permission(PermissionStatus.DENIED, false);
+    await openScanner();
+    fireEvent.press(await screen.findByText("Habilitar Camara"));
+    expect(await screen.findByText("Permiso de Camara Requerido")).toBeTruthy();
+  });
+
+  test("blocked: Abrir Configuracion opens the settings", async () => {
+    mockPermission.state = permission(PermissionStatus.DENIED, false);
+    const openSettings = jest.spyOn(Linking, "openSettings").mockResolvedValue(undefined);
+    const alert = jest.spyOn(Alert, "alert");
+    await openScanner();
+    expect(await screen.findByText("Permiso de Camara Requerido")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Para escanear codigos QR y de barras, necesitamos acceso a tu camara. Por favor habilita el permiso en la configuracion.",
+      ),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByText("Abrir Configuracion"));
+    await act(async () => {});
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test("settings that cannot be opened: the Error alert, and the blocked display stays", async () => {
+    mockPermission.state = permission(PermissionStatus.DENIED, false);
+    jest.spyOn(Linking, "openSettings").mockRejectedValue(new Error("no settings here"));
+    const alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+    await openScanner();
+    fireEvent.press(await screen.findByText("Abrir Configuracion"));
+
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert).toHaveBeenCalledWith("Error", "No se pudo abrir la configuracion", undefined);
+    expect(screen.getByText("Permiso de Camara Requerido")).toBeTruthy();
+  });
+});
+
+describe("camera display", () => {
+  test("reads the back camera for the five code kinds, in order, with the torch off", async () => {
+    await openScanner();
+    expect(await screen.findByTestId("camera-view")).toBeTruthy();
+    expect(mockCamera.props).toMatchObject({
+      facing: "back",
+      enableTorch: false,
+      barcodeScannerSettings: { barcodeTypes: ["qr", "code128", "code39", "ean13", "ean8"] },
+    });
+    expect(typeof mockCamera.props?.onBarcodeScanned).toBe("function");
+    expect(screen.getByText("Posiciona el codigo dentro del marco")).toBeTruthy();
+    expect(screen.getByText("Residencial Las Palmas")).toBeTruthy();
+  });
+
+  test("the torch button flips the torch and its icon", async () => {
+    await openScanner();
+    const torch = await screen.findByLabelText("Linterna");
+    expect(torch).not.toBeChecked();
+    fireEvent.press(torch);
+    expect(mockCamera.props?.enableTorch).toBe(true);
+    expect(screen.getByLabelText("Linterna")).toBeChecked();
+    fireEvent.press(screen.getByLabelText("Linterna"));
+    expect(mockCamera.props?.enableTorch).toBe(false);
+  });
+
+  test.each([
+    ["an empty name", { ...sampleTenant, name: "" }],
+    ["no name", { id: "t-2" } as typeof sampleTenant],
+  ])("with %s the badge reads Sin seleccionar", async (_label, tenant) => {
+    await openScanner(tenant);
+    expect(await screen.findByText("Sin seleccionar")).toBeTruthy();
+  });
+});
+
+describe("scanning", () => {
+  test.each([
+    [" 001-1234567-8\n", "001-1234567-8"],
+    ["\t40212345678  ", "40212345678"],
+    ["A 12 B", "A 12 B"],
+    ["   ", ""],
+  ])("a decoded %j opens the verdict with cedula %j and a success haptic", async (data, cedula) => {
+    const app = await openScanner();
+    await screen.findByTestId("camera-view");
+    expect(decode(data)).toBe(true);
+
+    await waitFor(() => expect(current(app).name).toBe("VerificationResult"));
+    expect(current(app).params).toEqual({ cedula });
+    expect(Haptics.notificationAsync).toHaveBeenCalledTimes(1);
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith(
+      Haptics.NotificationFeedbackType.Success,
+    );
+  });
+
+  test("the gate drops codes for 2000 ms after an accepted one, then accepts again", async () => {
+    const app = await openScanner();
+    await screen.findByTestId("camera-view");
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+
+    // Two codes in the same frame reach the same callback: only the first counts.
+    const callback = mockCamera.props?.onBarcodeScanned;
+    act(() => {
+      callback?.({ type: "qr", data: "111", cornerPoints: [], bounds: bounds() });
+      callback?.({ type: "qr", data: "222", cornerPoints: [], bounds: bounds() });
+    });
+    await waitFor(() => expect(current(app).name).toBe("VerificationResult"));
+    expect(current(app).params).toEqual({ cedula: "111" });
+    expect(Haptics.notificationAsync).toHaveBeenCalledTimes(1);
+    await backToScanner(app);
+
+    // While closed the camera has no callback at all, so a code 500 ms later is dropped.
+    act(() => jest.advanceTimersByTime(500));
+    expect(mockCamera.props?.onBarcodeScanned).toBeUndefined();
+    expect(decode("333")).toBe(false);
+    act(() => jest.advanceTimersByTime(1499));
+    expect(mockCamera.props?.onBarcodeScanned).toBeUndefined();
+    expect(current(app).name).toBe("ScannerTab");
+
+    act(() => jest.advanceTimersByTime(1));
+    expect(decode("444")).toBe(true);
+    await waitFor(() => expect(current(app).name).toBe("VerificationResult"));
+    expect(current(app).params).toEqual({ cedula: "444" });
+    expect(Haptics.notificationAsync).toHaveBeenCalledTimes(2);
+  });
+
+  test("the gate reopens on its timer while the verdict is still shown", async () => {
+    const app = await openScanner();
+    await screen.findByTestId("camera-view");
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    decode("111");
+    await waitFor(() => expect(current(app).name).toBe("VerificationResult"));
+
+    act(() => jest.advanceTimersByTime(2000));
+    expect(typeof mockCamera.props?.onBarcodeScanned).toBe("function");
+    expect(decode("555")).toBe(true);
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: "555" }));
+  });
+});
+
+describe("manual entry", () => {
+  const openForm = async () => {
+    fireEvent.press(await screen.findByText("Ingresar ID Manualmente"));
+    return screen.getByPlaceholderText("Numero de cedula");
+  };
+
+  test("the form opens focused on a numeric input; Verificar sends the trimmed number", async () => {
+    const app = await openScanner();
+    const input = await openForm();
+    expect(input).toHaveProp("autoFocus", true);
+    expect(input).toHaveProp("keyboardType", "numeric");
+    expect(screen.queryByText("Ingresar ID Manualmente")).toBeNull();
+
+    fireEvent.changeText(input, "  001-1234567-8 ");
+    fireEvent.press(screen.getByText("Verificar"));
+
+    await waitFor(() => expect(current(app).name).toBe("VerificationResult"));
+    expect(current(app).params).toEqual({ cedula: "001-1234567-8" });
+    expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
+    expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Medium);
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+
+    // The form is hidden and emptied.
+    await backToScanner(app);
+    expect(screen.queryByPlaceholderText("Numero de cedula")).toBeNull();
+    expect(await openForm()).toHaveProp("value", "");
+  });
+
+  test.each(["", "   "])("Verificar with %j changes nothing", async (typed) => {
+    const app = await openScanner();
+    const input = await openForm();
+    fireEvent.changeText(input, typed);
+    fireEvent.press(screen.getByText("Verificar"));
+    await act(async () => {});
+
+    expect(current(app).name).toBe("ScannerTab");
+    expect(Haptics.impactAsync).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText("Numero de cedula")).toHaveProp("value", typed);
+  });
+
+  test("Cancelar hides the form and keeps the typed number for the next time", async () => {
+    await openScanner();
+    fireEvent.changeText(await openForm(), "4021");
+    fireEvent.press(screen.getByText("Cancelar"));
+    expect(screen.queryByPlaceholderText("Numero de cedula")).toBeNull();
+    expect(await openForm()).toHaveProp("value", "4021");
+  });
+
+  test("a manual submission leaves the scan gate open, and the camera reads while the form is shown", async () => {
+    const app = await openScanner();
+    fireEvent.changeText(await openForm(), "4021");
+    fireEvent.press(screen.getByText("Verificar"));
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021" }));
+    await backToScanner(app);
+
+    fireEvent.changeText(await openForm(), "99");
+    expect(decode("777")).toBe(true);
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: "777" }));
+  });
+
+  test("haptics that fail (as in a browser) do not stop the guard", async () => {
+    jest.mocked(Haptics.impactAsync).mockRejectedValueOnce(new Error("no haptics"));
+    jest.mocked(Haptics.notificationAsync).mockImplementationOnce(() => {
+      throw new Error("no haptics");
+    });
+    const app = await openScanner();
+    fireEvent.changeText(await openForm(), "4021");
+    fireEvent.press(screen.getByText("Verificar"));
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021" }));
+    await backToScanner(app);
+
+    expect(decode("888")).toBe(true);
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: "888" }));
+  });
+});
