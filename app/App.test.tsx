@@ -5,6 +5,7 @@ import { ActivityIndicator } from "react-native";
 
 import { setColorScheme } from "../test/colorScheme";
 import { startTestServer, json, type TestServer } from "../test/httpsServer";
+import App from "./App";
 
 jest.mock("expo-font", () => ({ ...jest.requireActual("expo-font"), useFonts: jest.fn() }));
 jest.mock("expo-splash-screen", () => ({
@@ -23,8 +24,7 @@ afterAll(() => server.close());
 test("holds the splash until the icon font loads, then hides it as the tree is first drawn", async () => {
   setColorScheme("dark");
   fonts.mockReturnValue([false, null]);
-  // The splash is asked to stay when the module loads; its failure is swallowed.
-  const App = require("./App").default as typeof import("./App").default;
+  // The splash was asked to stay when the module loaded; its failure is swallowed.
   expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalledTimes(1);
 
   const view = render(<App />);

@@ -14,10 +14,7 @@ export interface RecordedRequest {
   body: string;
 }
 
-export type Handler = (
-  req: RecordedRequest,
-  res: ServerResponse<IncomingMessage>,
-) => unknown;
+export type Handler = (req: RecordedRequest, res: ServerResponse<IncomingMessage>) => unknown;
 
 export interface TestServer {
   /** host:port, the form of API_DOMAIN. */
