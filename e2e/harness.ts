@@ -1,0 +1,201 @@
+import { execFileSync } from "node:child_process";
+import { randomInt } from "node:crypto";
+import fs from "node:fs";
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from "playwright-core";
+import { Agent, fetch } from "undici";
+
+import type { AccessLog, Id, Tenant, Visitor, VisitorWriteBody } from "../api/types";
+import { readState } from "./state";
+
+export const TENANT_STORAGE_KEY = "@verjanto/tenant";
+
+/** The app's origin, as the browser reaches it. */
+export function appUrl(): string {
+  return readState().url;
+}
+
+// The server's certificate is self-signed, generated into its fresh data folder.
+const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
+
+async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(readState().apiUrl + path, {
+    method,
+    dispatcher,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** Direct calls to the test server, for arranging data and checking what the app wrote. */
+export const api = {
+  listTenants: (): Promise<Tenant[]> => call("GET", "/api/tenants"),
+  createTenant: (name: string, address = ""): Promise<Tenant> =>
+    call("POST", "/api/tenants", { name, address }),
+  createVisitor: (tenantId: Id, visitor: Partial<VisitorWriteBody> = {}): Promise<Visitor> =>
+    call("POST", `/api/tenants/${tenantId}/visitors`, {
+      fullName: uniqueName("Visitante"),
+      cedula: uniqueCedula(),
+      visitorType: "visitante",
+      phone: null,
+      notes: null,
+      hasCriminalRecord: false,
+      criminalRecordDetails: null,
+      hasReport: false,
+      reportDetails: null,
+      ...visitor,
+    } satisfies VisitorWriteBody),
+  listVisitors: (tenantId: Id): Promise<Visitor[]> =>
+    call("GET", `/api/tenants/${tenantId}/visitors`),
+  listAccessLogs: (tenantId: Id): Promise<AccessLog[]> =>
+    call("GET", `/api/tenants/${tenantId}/access-logs`),
+};
+
+const runTag = `${Date.now().toString(36)}${randomInt(36 ** 3).toString(36)}`;
+let counter = 0;
+
+/** A name no other test of this run uses: the server and its residentials are shared. */
+export function uniqueName(prefix: string): string {
+  counter += 1;
+  return `${prefix} ${runTag}-${counter}`;
+}
+
+/** Eleven digits, the length of a Dominican cedula, different for every call. */
+export function uniqueCedula(): string {
+  counter += 1;
+  return `${Date.now() % 1e7}`.padStart(7, "0") + `${counter % 1e4}`.padStart(4, "0");
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found && fs.existsSync(found)) return found;
+    } catch {
+      // Not on PATH under this name.
+    }
+  }
+  throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
+}
+
+/** Headless Chromium that reaches nothing but loopback. */
+export function launchBrowser(options: { extraArgs?: string[] } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--ignore-certificate-errors",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+      "--disable-sync",
+      "--disable-quic",
+      "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost",
+      ...(options.extraArgs ?? []),
+    ],
+  });
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** Every request the page made to another origin than the app's (data: and blob: aside). */
+  offOrigin: string[];
+}
+
+export interface OpenAppOptions {
+  /** Stored as the chosen residential before the app starts. */
+  tenant?: Tenant;
+  colorScheme?: "light" | "dark";
+  viewport?: { width: number; height: number };
+}
+
+/** A fresh browser context on the app, phone sized. */
+export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenedApp> {
+  const origin = new URL(appUrl()).origin;
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    permissions: ["camera"],
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: false,
+    hasTouch: true,
+    colorScheme: options.colorScheme ?? "light",
+    locale: "es-DO",
+  });
+  const offOrigin: string[] = [];
+  context.on("request", (request) => {
+    const url = request.url();
+    if (url.startsWith("data:") || url.startsWith("blob:")) return;
+    if (new URL(url).origin !== origin) offOrigin.push(url);
+  });
+  if (options.tenant) {
+    await context.addInitScript(
+      ([key, value]) => {
+        window.localStorage.setItem(key, value);
+      },
+      [TENANT_STORAGE_KEY, JSON.stringify(options.tenant)] as const,
+    );
+  }
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  return { page, context, offOrigin };
+}
+
+/** Visible text, matched whole. */
+export function byText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).locator("visible=true").first();
+}
+
+/** Waits until the text is shown. */
+export async function expectVisible(page: Page, text: string, timeout = 20000): Promise<Locator> {
+  const locator = byText(page, text);
+  await locator.waitFor({ state: "visible", timeout });
+  return locator;
+}
+
+/** Waits until no visible element shows the text. */
+export async function expectHidden(page: Page, text: string, timeout = 20000): Promise<void> {
+  await page
+    .getByText(text, { exact: true })
+    .locator("visible=true")
+    .first()
+    .waitFor({ state: "detached", timeout });
+}
+
+/** Presses the visible control labelled with the text. */
+export async function press(page: Page, text: string): Promise<void> {
+  await (await expectVisible(page, text)).click();
+}
+
+/** Types into the input found by its placeholder. */
+export async function typeInto(page: Page, placeholder: string, value: string): Promise<void> {
+  const input = page.getByPlaceholder(placeholder, { exact: true }).locator("visible=true").first();
+  await input.waitFor({ state: "visible" });
+  await input.fill(value);
+}
+
+/** The day heading of the history for a date: es-DO long date, every word capitalised. */
+export function historyDayLabel(date: Date = new Date()): string {
+  return date
+    .toLocaleDateString("es-DO", {
+      weekday: "long",
+      year: "numeric",
+      month: "long",
+      day: "numeric",
+    })
+    .replace(
+      /(^|\s)(\p{L})/gu,
+      (_match, space: string, letter: string) => space + letter.toUpperCase(),
+    );
+}
