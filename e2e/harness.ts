@@ -140,12 +140,11 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     if (new URL(url).origin !== origin) offOrigin.push(url);
   });
   if (options.tenant) {
-    await context.addInitScript(
-      ([key, value]) => {
-        window.localStorage.setItem(key, value);
-      },
-      [TENANT_STORAGE_KEY, JSON.stringify(options.tenant)] as const,
+    // A source text, not a function: Babel's helpers for functions do not exist in the page.
+    const entry = [TENANT_STORAGE_KEY, JSON.stringify(options.tenant)].map((text) =>
+      JSON.stringify(text),
     );
+    await context.addInitScript(`window.localStorage.setItem(${entry.join(", ")});`);
   }
   const page = await context.newPage();
   await page.goto(appUrl());
@@ -198,4 +197,19 @@ export function historyDayLabel(date: Date = new Date()): string {
       /(^|\s)(\p{L})/gu,
       (_match, space: string, letter: string) => space + letter.toUpperCase(),
     );
+}
+
+/** Opens the verdict for a cedula through the scanner's manual entry. */
+export async function verifyByHand(page: Page, cedula: string): Promise<void> {
+  await press(page, "Ingresar ID Manualmente");
+  await typeInto(page, "Numero de cedula", cedula);
+  await press(page, "Verificar");
+}
+
+/** The history row of a visitor's decision, found by the visitor's name. */
+export function historyRows(page: Page, fullName: string): Locator {
+  return page
+    .getByRole("button")
+    .filter({ has: page.getByText(fullName, { exact: true }) })
+    .locator("visible=true");
 }
