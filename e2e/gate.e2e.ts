@@ -1,6 +1,19 @@
 import type { Browser } from "playwright-core";
 
-import { api, expectVisible, launchBrowser, openApp, press, typeInto, uniqueName } from "./harness";
+import {
+  api,
+  expectHidden,
+  expectVisible,
+  historyDayLabel,
+  historyRows,
+  launchBrowser,
+  openApp,
+  press,
+  typeInto,
+  uniqueCedula,
+  uniqueName,
+  verifyByHand,
+} from "./harness";
 
 const TABS = ["Escanear", "Historial", "Visitantes", "Perfil"];
 
@@ -43,6 +56,106 @@ describe("the residential gate", () => {
     await page.reload();
     for (const tab of TABS) await expectVisible(page, tab);
     await expect(page.getByText("Crear Nuevo Residencial").count()).resolves.toBe(0);
+    expect(offOrigin).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("access control at the gate", () => {
+  test("an unknown cedula typed by hand is not registered, and Cancelar returns to the scanner", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Los Robles"));
+    const cedula = uniqueCedula();
+    const { page, context, offOrigin } = await openApp(browser, { tenant });
+    await expectVisible(page, tenant.name);
+    await verifyByHand(page, cedula);
+    await expectVisible(page, "Visitante No Registrado");
+    await expectVisible(page, "CEDULA ESCANEADA");
+    await expectVisible(page, cedula);
+    await expectVisible(page, "Registrar Visitante");
+
+    await press(page, "Cancelar");
+    await expectHidden(page, "Visitante No Registrado");
+    await expectVisible(page, "Ingresar ID Manualmente");
+    expect(await api.listAccessLogs(tenant.id)).toEqual([]);
+    expect(offOrigin).toEqual([]);
+    await context.close();
+  });
+
+  test("a clean visitor is allowed, and the confirmed entry shows in today's history", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Los Robles"));
+    const visitor = await api.createVisitor(tenant.id, {
+      fullName: uniqueName("Maria Fernandez"),
+      phone: "809-555-0142",
+    });
+    const { page, context, offOrigin } = await openApp(browser, { tenant });
+    await verifyByHand(page, visitor.cedula);
+    await expectVisible(page, "Acceso Permitido");
+    await expectVisible(page, visitor.fullName);
+    await expectVisible(page, visitor.cedula);
+    await expectVisible(page, "809-555-0142");
+    expect(await page.getByText("Denegar Entrada").count()).toBe(0);
+
+    await press(page, "Confirmar Entrada");
+    await expectHidden(page, "Acceso Permitido");
+    await press(page, "Historial");
+    const heading = await expectVisible(page, historyDayLabel());
+    const row = historyRows(page, visitor.fullName);
+    await row.waitFor();
+    expect(await row.count()).toBe(1);
+    await row.locator('[aria-label="Acceso permitido"]').waitFor();
+    await expect(row.getByText(visitor.cedula, { exact: true }).count()).resolves.toBe(1);
+    const [headingBox, rowBox] = [await heading.boundingBox(), await row.boundingBox()];
+    expect(rowBox?.y).toBeGreaterThan(headingBox?.y ?? Infinity);
+
+    const logs = await api.listAccessLogs(tenant.id);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({ accessGranted: true, denialReason: null });
+    expect(logs[0]?.visitor?.id).toEqual(visitor.id);
+    expect(offOrigin).toEqual([]);
+    await context.close();
+  });
+
+  test("a flagged visitor is denied with the alerts; a denial and an override are both recorded", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Los Robles"));
+    const visitor = await api.createVisitor(tenant.id, {
+      fullName: uniqueName("Pedro Almonte"),
+      hasCriminalRecord: true,
+      criminalRecordDetails: "Robo agravado en 2019",
+      hasReport: true,
+      reportDetails: "Altercado con seguridad en la entrada",
+    });
+    const reason = "Visitante con antecedentes penales. Visitante con reporte previo";
+    const { page, context, offOrigin } = await openApp(browser, { tenant });
+
+    await verifyByHand(page, visitor.cedula);
+    await expectVisible(page, "Acceso Denegado");
+    await expectVisible(page, reason);
+    await expectVisible(page, "Robo agravado en 2019");
+    await expectVisible(page, "Altercado con seguridad en la entrada");
+    expect(await page.getByText("Confirmar Entrada").count()).toBe(0);
+    await press(page, "Denegar Entrada");
+    await expectHidden(page, "Acceso Denegado");
+
+    await verifyByHand(page, visitor.cedula);
+    await expectVisible(page, "Acceso Denegado");
+    await press(page, "Permitir de Todos Modos");
+    await expectHidden(page, "Acceso Denegado");
+
+    await press(page, "Historial");
+    await expectVisible(page, historyDayLabel());
+    const rows = historyRows(page, visitor.fullName);
+    await rows.nth(1).waitFor();
+    expect(await rows.count()).toBe(2);
+    await rows.locator('[aria-label="Acceso permitido"]').waitFor();
+    await rows.locator('[aria-label="Acceso denegado"]').waitFor();
+
+    const logs = await api.listAccessLogs(tenant.id);
+    const inOrder = [...logs].sort((a, b) => Date.parse(a.scannedAt) - Date.parse(b.scannedAt));
+    expect(inOrder).toMatchObject([
+      { accessGranted: false, denialReason: reason },
+      { accessGranted: true, denialReason: null },
+    ]);
+    expect(inOrder.map((log) => log.visitor?.id)).toEqual([visitor.id, visitor.id]);
     expect(offOrigin).toEqual([]);
     await context.close();
   });
