@@ -1,0 +1,99 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import type { Browser } from "playwright-core";
+
+import { eanCheckDigit, writeFakeCamera, type Symbology } from "./fakeCamera";
+import {
+  api,
+  appUrl,
+  expectVisible,
+  launchBrowser,
+  openApp,
+  uniqueCedula,
+  uniqueName,
+} from "./harness";
+
+let videos: string;
+const browsers: Browser[] = [];
+
+beforeAll(() => {
+  videos = fs.mkdtempSync(path.join(os.tmpdir(), "verjanto-e2e-camera-"));
+});
+
+afterAll(async () => {
+  await Promise.all(browsers.map((browser) => browser.close()));
+  fs.rmSync(videos, { recursive: true, force: true });
+});
+
+/** Chromium whose only camera shows the given code. */
+async function browserFilming(symbology: Symbology, text: string): Promise<Browser> {
+  const file = path.join(videos, `${symbology}.y4m`);
+  await writeFakeCamera(file, symbology, text);
+  const browser = await launchBrowser({
+    extraArgs: [
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+  });
+  browsers.push(browser);
+  return browser;
+}
+
+/** What the code carries, and the cedula the scanner must read from it. */
+function codeFor(symbology: Symbology): { text: string; cedula: string } {
+  const digits = uniqueCedula();
+  if (symbology === "ean13") {
+    const body = `4${digits}`.slice(0, 12);
+    return { text: body, cedula: body + eanCheckDigit(body) };
+  }
+  if (symbology === "ean8") {
+    const body = digits.slice(-7);
+    return { text: body, cedula: body + eanCheckDigit(body) };
+  }
+  return { text: digits, cedula: digits };
+}
+
+describe("the scanner reads a cedula from the camera", () => {
+  test.each<Symbology>(["qrcode", "code128", "code39", "ean13", "ean8"])(
+    "%s: the code on the card opens its verdict, decoded in the page with nothing off the origin",
+    async (symbology) => {
+      const { text, cedula } = codeFor(symbology);
+      const browser = await browserFilming(symbology, text);
+      const tenant = await api.createTenant(uniqueName("Residencial Camara"));
+      const { page, context, offOrigin } = await openApp(browser, { tenant });
+
+      await expectVisible(page, "Visitante No Registrado");
+      await expectVisible(page, "CEDULA ESCANEADA");
+      await expectVisible(page, cedula);
+
+      const wasm = await page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => entry.name.endsWith(".wasm"))
+          .map((entry) => ({
+            url: entry.name,
+            status: (entry as PerformanceResourceTiming).responseStatus,
+          })),
+      );
+      expect(wasm).toEqual([{ url: `${appUrl()}/zxing_reader.wasm`, status: 200 }]);
+      expect(offOrigin).toEqual([]);
+      await context.close();
+    },
+  );
+
+  test("a registered visitor's QR Code opens the allowed verdict with the record", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Camara"));
+    const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Luisa Reyes") });
+    const browser = await browserFilming("qrcode", visitor.cedula);
+    const { page, context, offOrigin } = await openApp(browser, { tenant });
+
+    await expectVisible(page, "Acceso Permitido");
+    await expectVisible(page, visitor.fullName);
+    await expectVisible(page, visitor.cedula);
+    expect(offOrigin).toEqual([]);
+    await context.close();
+  });
+});
