@@ -1,6 +1,6 @@
 import fs from "node:fs";
 
-import bwipjs from "bwip-js/node";
+import { toBuffer } from "bwip-js/node";
 import { PNG } from "pngjs";
 
 /** The symbologies the scanner reads, by their bwip-js names. */
@@ -15,7 +15,7 @@ export interface Frame {
 
 /** The code as bwip-js draws it, one pixel a module for 2D codes. */
 export async function renderBarcode(symbology: Symbology, text: string): Promise<Frame> {
-  const png = await bwipjs.toBuffer({
+  const png = await toBuffer({
     bcid: symbology,
     text,
     scale: 1,
