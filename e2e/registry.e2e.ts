@@ -1,0 +1,293 @@
+/**
+ * The visitor registry in the real web build: registering an unknown cedula from the gate, the
+ * list's search, chips and swipe actions, and an edit made from the detail screen.
+ */
+import type { Browser, Locator, Page } from "playwright-core";
+
+import type { Visitor } from "../api/types";
+import {
+  api,
+  byText,
+  launchBrowser,
+  openApp,
+  uniqueCedula,
+  uniqueName,
+  verifyByHand,
+} from "./harness";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+function tab(page: Page, title: string): Locator {
+  return page.getByRole("tab", { name: title });
+}
+
+/** The scanner's manual entry, as a guard types a cedula the camera cannot read. */
+async function verifyTyped(page: Page, cedula: string): Promise<void> {
+  await tab(page, "Escanear").click();
+  await verifyByHand(page, cedula);
+}
+
+function row(page: Page, visitor: Pick<Visitor, "id">): Locator {
+  return page.getByTestId(`visitor-row-${visitor.id}`);
+}
+
+/** Drags a row's card to the left with the mouse, the way a finger uncovers its actions. */
+async function swipeOpen(page: Page, visitor: Pick<Visitor, "id">): Promise<void> {
+  const card = page.getByTestId(`visitor-row-${visitor.id}-content`);
+  const box = await card.boundingBox();
+  if (!box) throw new Error(`row ${visitor.id} is not on screen`);
+  const x = box.x + box.width - 40;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 150, y, { steps: 15 });
+  await page.mouse.up();
+}
+
+/** The save button of the form; the tab bar's add button below the modal shares its label. */
+function saveButton(page: Page, label: string): Locator {
+  return page.getByRole("button", { name: label, exact: true }).last();
+}
+
+function dialog(page: Page): Locator {
+  return page.getByRole("dialog");
+}
+
+test("an unknown cedula is registered from its verdict and then let in", async () => {
+  const tenant = await api.createTenant(uniqueName("Registro"), "Av. Principal 10");
+  // Unique on the shared server, so no report under another residential can deny it.
+  const cedula = uniqueCedula();
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await verifyTyped(page, cedula);
+    await shown(byText(page, "Visitante No Registrado"));
+    await shown(byText(page, cedula));
+
+    await byText(page, "Registrar Visitante").click();
+    const name = page.getByLabel("Nombre Completo *");
+    const cedulaField = page.getByLabel("Numero de Cedula *");
+    await shown(name);
+    // The header title; the save button carries the same words.
+    await shown(page.getByRole("heading", { name: "Agregar Visitante" }));
+    expect(await name.inputValue()).toBe("");
+    expect(await cedulaField.inputValue()).toBe("");
+    const save = saveButton(page, "Agregar Visitante");
+    expect(await save.isDisabled()).toBe(true);
+
+    await name.fill("Carmen Valdez");
+    await cedulaField.fill(cedula);
+    await save.click();
+
+    // The form replaced the verdict, so saving lands on the tabs, on the scanner.
+    await shown(byText(page, "Ingresar ID Manualmente"));
+    await gone(name);
+    await gone(byText(page, "Visitante No Registrado"));
+
+    const stored = await api.listVisitors(tenant.id);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({
+      fullName: "Carmen Valdez",
+      cedula,
+      visitorType: "visitante",
+      phone: null,
+      hasCriminalRecord: false,
+      hasReport: false,
+    });
+
+    await tab(page, "Visitantes").click();
+    const listed = row(page, stored[0]!);
+    await shown(listed.getByText("Carmen Valdez"));
+    await shown(listed.getByText(cedula));
+
+    await verifyTyped(page, cedula);
+    await shown(byText(page, "Acceso Permitido"));
+    await shown(byText(page, "Carmen Valdez"));
+    await byText(page, "Confirmar Entrada").click();
+    await shown(byText(page, "Ingresar ID Manualmente"));
+
+    const logs = await api.listAccessLogs(tenant.id);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({ accessGranted: true, denialReason: null });
+    expect(logs[0]!.visitor?.id ?? logs[0]!.visitorId).toBe(stored[0]!.id);
+  } finally {
+    await context.close();
+  }
+});
+
+test("search and chips narrow the list; a swiped row is edited and deleted", async () => {
+  const tenant = await api.createTenant(uniqueName("Lista"));
+  const ana = await api.createVisitor(tenant.id, {
+    fullName: "Ana Perez",
+    cedula: "001-1234567-1",
+    visitorType: "visitante",
+  });
+  const luis = await api.createVisitor(tenant.id, {
+    fullName: "Luis Gomez",
+    cedula: "002-7654321-2",
+    visitorType: "residente",
+  });
+  const maria = await api.createVisitor(tenant.id, {
+    fullName: "Maria Rodriguez",
+    cedula: "003-5555555-3",
+    visitorType: "recurrente",
+  });
+  const everyone = [ana, luis, maria];
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await tab(page, "Visitantes").click();
+    await expectRows(page, everyone, everyone);
+
+    const search = page.getByPlaceholder("Buscar por nombre o cedula...");
+    await search.fill("GOMEZ");
+    await expectRows(page, everyone, [luis]);
+    await search.fill("5555");
+    await expectRows(page, everyone, [maria]);
+    await search.fill("zzz");
+    await shown(byText(page, "No se encontraron visitantes"));
+    await expectRows(page, everyone, []);
+    await page.getByRole("button", { name: "Limpiar busqueda" }).click();
+    expect(await search.inputValue()).toBe("");
+    await expectRows(page, everyone, everyone);
+
+    await page.getByTestId("visitors-filter-residente").click();
+    await expectRows(page, everyone, [luis]);
+    await page.getByTestId("visitors-filter-recurrente").click();
+    await expectRows(page, everyone, [maria]);
+    // The type filter and the search apply together.
+    await search.fill("ana");
+    await shown(byText(page, "No se encontraron visitantes"));
+    await search.fill("");
+    await page.getByTestId("visitors-filter-all").click();
+    await expectRows(page, everyone, everyone);
+
+    // Edit through the uncovered button.
+    await swipeOpen(page, ana);
+    await row(page, ana).getByRole("button", { name: "Editar", exact: true }).click();
+    await shown(page.getByRole("heading", { name: "Editar Visitante" }));
+    const name = page.getByLabel("Nombre Completo *");
+    await waitForValue(name, "Ana Perez");
+    expect(await page.getByLabel("Numero de Cedula *").inputValue()).toBe("001-1234567-1");
+    await name.fill("Ana Perez Santos");
+    await page.getByRole("radio", { name: "Recurrente" }).click();
+    await saveButton(page, "Guardar Cambios").click();
+
+    await gone(name);
+    await shown(row(page, ana).getByText("Ana Perez Santos"));
+    await shown(row(page, ana).getByText("Recurrente"));
+    const afterEdit = await api.listVisitors(tenant.id);
+    expect(afterEdit.find((v) => v.id === ana.id)).toMatchObject({
+      fullName: "Ana Perez Santos",
+      cedula: "001-1234567-1",
+      visitorType: "recurrente",
+    });
+
+    // Cancelling the confirmation keeps the visitor.
+    await swipeOpen(page, luis);
+    await row(page, luis).getByRole("button", { name: "Eliminar", exact: true }).click();
+    await shown(dialog(page).getByText("¿Estas seguro de eliminar a Luis Gomez?"));
+    await dialog(page).getByRole("button", { name: "Cancelar", exact: true }).click();
+    await gone(dialog(page));
+    await shown(row(page, luis));
+    expect((await api.listVisitors(tenant.id)).map((v) => v.id)).toContain(luis.id);
+
+    await swipeOpen(page, luis);
+    await row(page, luis).getByRole("button", { name: "Eliminar", exact: true }).click();
+    await shown(dialog(page).getByText("¿Estas seguro de eliminar a Luis Gomez?"));
+    await dialog(page).getByRole("button", { name: "Eliminar", exact: true }).click();
+    await gone(dialog(page));
+    await gone(row(page, luis));
+    await shown(row(page, ana));
+    await shown(row(page, maria));
+    const remaining = await api.listVisitors(tenant.id);
+    expect(remaining.map((v) => v.id).sort()).toEqual([ana.id, maria.id].sort());
+  } finally {
+    await context.close();
+  }
+});
+
+test("an edit from the detail shows on the list while the detail keeps the old record", async () => {
+  const tenant = await api.createTenant(uniqueName("Detalle"));
+  const pedro = await api.createVisitor(tenant.id, {
+    fullName: "Pedro Martinez",
+    cedula: "004-1111111-4",
+    visitorType: "residente",
+    phone: "809-555-0101",
+  });
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await tab(page, "Visitantes").click();
+    await page.getByTestId(`visitor-row-${pedro.id}-content`).click();
+    await shown(byText(page, "INFORMACION"));
+    await shown(byText(page, "Pedro Martinez"));
+    await shown(byText(page, "809-555-0101"));
+
+    await page.getByRole("button", { name: "Editar Visitante", exact: true }).click();
+    await shown(page.getByRole("heading", { name: "Editar Visitante" }));
+    const name = page.getByLabel("Nombre Completo *");
+    const phone = page.getByLabel("Telefono");
+    // The detail already holds the record, so the fields are filled at once.
+    expect(await name.inputValue()).toBe("Pedro Martinez");
+    expect(await phone.inputValue()).toBe("809-555-0101");
+    await name.fill("Pedro Martinez Diaz");
+    await phone.fill("809-555-0202");
+    await saveButton(page, "Guardar Cambios").click();
+
+    await gone(name);
+    await shown(byText(page, "INFORMACION"));
+    await shown(byText(page, "Pedro Martinez"));
+    await shown(byText(page, "809-555-0101"));
+    expect(await byText(page, "Pedro Martinez Diaz").filter({ visible: true }).count()).toBe(0);
+
+    const stored = await api.listVisitors(tenant.id);
+    expect(stored).toEqual([
+      expect.objectContaining({
+        id: pedro.id,
+        fullName: "Pedro Martinez Diaz",
+        phone: "809-555-0202",
+      }),
+    ]);
+
+    await page.getByRole("link", { name: /, back$/ }).click();
+    await gone(byText(page, "INFORMACION"));
+    await shown(row(page, pedro).getByText("Pedro Martinez Diaz", { exact: true }));
+  } finally {
+    await context.close();
+  }
+});
+
+// Screens under a modal stay in the page, so only a shown match counts.
+async function shown(locator: Locator): Promise<void> {
+  await locator.filter({ visible: true }).first().waitFor({ state: "visible" });
+}
+
+async function gone(locator: Locator): Promise<void> {
+  await locator.filter({ visible: true }).first().waitFor({ state: "hidden" });
+}
+
+/** Waits for an input to hold `value`; an edit form fills its fields once the record arrives. */
+async function waitForValue(input: Locator, value: string): Promise<void> {
+  const element = await input.elementHandle();
+  // Kept free of syntax the test transform rewrites into helpers, which the page lacks.
+  await input
+    .page()
+    .waitForFunction(
+      (arg) => arg.element instanceof HTMLInputElement && arg.element.value === arg.expected,
+      { element, expected: value },
+    );
+}
+
+/** Waits until exactly the `listed` visitors of `all` have a row on the list. */
+async function expectRows(page: Page, all: Visitor[], listed: Visitor[]): Promise<void> {
+  for (const visitor of all) {
+    if (listed.includes(visitor)) await shown(row(page, visitor));
+    else await gone(row(page, visitor));
+  }
+}
