@@ -5,7 +5,7 @@ const prettierConfig = require("eslint-config-prettier");
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  { ignores: ["dist/*", "data/*", ".expo/*", "coverage/*", "e2e/artifacts/*"] },
+  { ignores: ["dist/*", "data/*", ".expo/*", "coverage/*", "e2e/artifacts/*", ".e2e-web/*"] },
   {
     // Screens draw visible text through ThemedText and reach the server only through api/.
     files: ["screens/**/*.{ts,tsx}"],
