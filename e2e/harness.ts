@@ -14,6 +14,10 @@ import { Agent, fetch } from "undici";
 import type { AccessLog, Id, Tenant, Visitor, VisitorWriteBody } from "../api/types";
 import { readState } from "./state";
 
+// Functions handed to page.evaluate or addInitScript are compiled by Babel like the rest of this
+// file; async functions and destructuring then call helpers that the page does not have. Keep them
+// plain, or pass source text.
+
 export const TENANT_STORAGE_KEY = "@verjanto/tenant";
 
 /** The app's origin, as the browser reaches it. */
