@@ -148,7 +148,13 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     const entry = [TENANT_STORAGE_KEY, JSON.stringify(options.tenant)].map((text) =>
       JSON.stringify(text),
     );
-    await context.addInitScript(`window.localStorage.setItem(${entry.join(", ")});`);
+    // Stored once, as an earlier run of the app would have left it; later loads keep what the app did.
+    await context.addInitScript(
+      `if (!window.sessionStorage.getItem("e2e-seeded")) {` +
+        `window.sessionStorage.setItem("e2e-seeded", "1");` +
+        `window.localStorage.setItem(${entry.join(", ")});` +
+        `}`,
+    );
   }
   const page = await context.newPage();
   await page.goto(appUrl());

@@ -29,6 +29,8 @@ import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme, visitorTypeLabel, type ThemeColors } from "../ui/theme";
 import { formFromRecord, formTitle, isEditMode, saveLabel } from "./visitorForm";
 
+const webActiveThumb = { activeThumbColor: "#FFFFFF" };
+
 type TextField = "name" | "cedula" | "phone" | "notes" | "criminalRecordDetails" | "reportDetails";
 
 export default function AddVisitorScreen({
@@ -251,6 +253,9 @@ function FlagRow({
         value={value}
         onValueChange={onChange}
         trackColor={{ false: theme.backgroundSecondary, true: color }}
+        thumbColor="#FFFFFF"
+        // The web switch paints a switched-on thumb in its own teal unless told otherwise.
+        {...webActiveThumb}
       />
     </View>
   );

@@ -7,7 +7,6 @@ import {
   RefreshControl,
   SectionList,
   StyleSheet,
-  TextInput,
   View,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -17,15 +16,10 @@ import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { Card } from "../ui/Card";
 import { ThemedText } from "../ui/ThemedText";
+import { SearchField } from "../ui/SearchField";
 import { ThemedView } from "../ui/ThemedView";
-import {
-  badgeColors,
-  BorderRadius,
-  MonospaceFamily,
-  Spacing,
-  useTheme,
-  visitorTypeLabel,
-} from "../ui/theme";
+import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
+import { BorderRadius, MonospaceFamily, Spacing, useTheme } from "../ui/theme";
 import {
   capitalizeWords,
   emptyHistoryText,
@@ -62,34 +56,12 @@ export default function HistoryScreen({ navigation }: Props) {
     <ThemedView style={styles.screen}>
       <View style={[styles.header, { paddingTop: insets.top + Spacing.xl }]}>
         <ThemedText type="h2">Historial de Accesos</ThemedText>
-        <View
-          style={[
-            styles.searchBox,
-            { backgroundColor: theme.backgroundDefault, borderColor: theme.border },
-          ]}
-        >
-          <Ionicons name="search" size={20} color={theme.textSecondary} />
-          <TextInput
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Buscar por nombre o cedula..."
-            placeholderTextColor={theme.textSecondary}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={[styles.searchInput, { color: theme.text }]}
-          />
-          {search !== "" ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Limpiar busqueda"
-              hitSlop={8}
-              onPress={() => setSearch("")}
-              style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
-            >
-              <Ionicons name="close" size={20} color={theme.textSecondary} />
-            </Pressable>
-          ) : null}
-        </View>
+        <SearchField
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Buscar por nombre o cedula..."
+          style={styles.searchBox}
+        />
       </View>
       <SectionList
         sections={groups}
@@ -127,9 +99,8 @@ export default function HistoryScreen({ navigation }: Props) {
 }
 
 function LogRow({ log, onPress }: { log: DrawableLog; onPress: () => void }) {
-  const { theme, isDark } = useTheme();
+  const { theme } = useTheme();
   const { visitor } = log;
-  const badge = badgeColors(visitor.visitorType, isDark);
   return (
     <Pressable
       accessibilityRole="button"
@@ -157,11 +128,7 @@ function LogRow({ log, onPress }: { log: DrawableLog; onPress: () => void }) {
             >
               {visitor.cedula}
             </ThemedText>
-            <View style={[styles.badge, { backgroundColor: badge.bg }]}>
-              <ThemedText type="caption" style={{ color: badge.text }}>
-                {visitorTypeLabel(visitor.visitorType)}
-              </ThemedText>
-            </View>
+            <VisitorTypeBadge visitorType={visitor.visitorType} />
           </View>
         </View>
         <ThemedText type="small" style={{ color: theme.textSecondary }}>
@@ -176,17 +143,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   header: { paddingHorizontal: Spacing.xl, paddingBottom: Spacing.md },
-  searchBox: {
-    marginTop: Spacing.lg,
-    height: Spacing.inputHeight,
-    borderWidth: 1,
-    borderRadius: BorderRadius.full,
-    paddingHorizontal: Spacing.lg,
-    flexDirection: "row",
-    alignItems: "center",
-    gap: Spacing.sm,
-  },
-  searchInput: { flex: 1, fontSize: 16, height: "100%" },
+  searchBox: { marginTop: Spacing.lg },
   listContent: { flexGrow: 1, paddingHorizontal: Spacing.xl },
   sectionTitle: { marginTop: Spacing.lg, marginBottom: Spacing.sm },
   row: { marginBottom: Spacing.sm },
@@ -201,7 +158,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   name: { fontWeight: "600" },
   rowMeta: { flexDirection: "row", alignItems: "center", gap: Spacing.sm, marginTop: 2 },
-  badge: { paddingHorizontal: Spacing.sm, paddingVertical: 2, borderRadius: BorderRadius.full },
   empty: { flex: 1, alignItems: "center", justifyContent: "center", gap: Spacing.md },
   emptyText: { textAlign: "center" },
 });

@@ -12,7 +12,7 @@ import { showAlert } from "../ui/alert";
 import { Button } from "../ui/Button";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
-import { BorderRadius, Spacing, useTheme } from "../ui/theme";
+import { BorderRadius, Colors, Spacing, useTheme } from "../ui/theme";
 import { prepareBarcodeDecoder } from "./barcodeDecoder";
 import { residentialBadgeText, SCAN_GATE_MS, scannerDisplay } from "./scannerDisplay";
 
@@ -166,7 +166,12 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
       <View style={[styles.topBand, { top: insets.top + Spacing.lg }]}>
         <View style={[styles.badge, { backgroundColor: Overlay.light }]}>
           <Ionicons name="home-outline" size={16} color={theme.primary} />
-          <ThemedText type="small" numberOfLines={1} style={styles.badgeText}>
+          {/* The badge is white in both schemes, so its text keeps the light scheme's ink. */}
+          <ThemedText
+            type="small"
+            numberOfLines={1}
+            style={[styles.badgeText, { color: Colors.light.text }]}
+          >
             {residentialBadgeText(tenant)}
           </ThemedText>
         </View>

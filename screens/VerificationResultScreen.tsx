@@ -14,15 +14,8 @@ import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
-import {
-  badgeColors,
-  BorderRadius,
-  MonospaceFamily,
-  Spacing,
-  useTheme,
-  visitorTypeLabel,
-  type ThemeColors,
-} from "../ui/theme";
+import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
+import { BorderRadius, MonospaceFamily, Spacing, useTheme, type ThemeColors } from "../ui/theme";
 import { alertLines, chooseVerdictDisplay, formatScanTime, type AlertTone } from "./verdictDisplay";
 
 type Glyph = ComponentProps<typeof Ionicons>["name"];
@@ -242,8 +235,7 @@ function SecondaryButton({
 }
 
 function VisitorCard({ visitor }: { visitor: Visitor }) {
-  const { theme, isDark } = useTheme();
-  const badge = badgeColors(visitor.visitorType, isDark);
+  const { theme } = useTheme();
   return (
     <Card elevation={1} style={styles.gap}>
       <View style={styles.visitorHead}>
@@ -252,11 +244,11 @@ function VisitorCard({ visitor }: { visitor: Visitor }) {
         </View>
         <View style={styles.visitorHeadText}>
           <ThemedText type="h3">{visitor.fullName}</ThemedText>
-          <View style={[styles.badge, { backgroundColor: badge.bg }]}>
-            <ThemedText type="small" style={{ color: badge.text }}>
-              {visitorTypeLabel(visitor.visitorType)}
-            </ThemedText>
-          </View>
+          <VisitorTypeBadge
+            visitorType={visitor.visitorType}
+            textType="small"
+            style={styles.badge}
+          />
         </View>
       </View>
       <View style={styles.divider} />
@@ -370,12 +362,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   visitorHeadText: { flex: 1, marginLeft: Spacing.lg, alignItems: "flex-start" },
-  badge: {
-    marginTop: Spacing.xs,
-    paddingHorizontal: Spacing.sm,
-    paddingVertical: 2,
-    borderRadius: BorderRadius.full,
-  },
+  badge: { marginTop: Spacing.xs },
   divider: { height: 1, backgroundColor: "rgba(0, 0, 0, 0.1)", marginVertical: Spacing.lg },
   detailRow: {
     flexDirection: "row",

@@ -13,14 +13,13 @@ import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
+import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
 import {
   BorderRadius,
   MonospaceFamily,
   Spacing,
-  badgeColors,
   tint,
   useTheme,
-  visitorTypeLabel,
   type ThemeColors,
 } from "../ui/theme";
 import { registrationDate } from "./visitorDates";
@@ -95,12 +94,11 @@ function DetailBody({
   onEdit: () => void;
   onDelete: () => void;
 }) {
-  const { theme, isDark } = useTheme();
+  const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const headerHeight = useHeaderHeight();
   // A record without a type text names no type, so it gets no badge rather than a guessed one.
   const type = typeof visitor.visitorType === "string" ? visitor.visitorType : "";
-  const badge = badgeColors(type, isDark);
   const hasAlerts = visitor.hasCriminalRecord === true || visitor.hasReport === true;
 
   return (
@@ -123,11 +121,12 @@ function DetailBody({
             {visitor.fullName}
           </ThemedText>
           {type !== "" ? (
-            <View testID="visitor-type-badge" style={[styles.badge, { backgroundColor: badge.bg }]}>
-              <ThemedText type="body" style={{ color: badge.text }}>
-                {visitorTypeLabel(type)}
-              </ThemedText>
-            </View>
+            <VisitorTypeBadge
+              testID="visitor-type-badge"
+              visitorType={type}
+              textType="body"
+              style={styles.badge}
+            />
           ) : null}
         </Card>
 
@@ -287,11 +286,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   centeredText: { textAlign: "center" },
-  badge: {
-    borderRadius: BorderRadius.full,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.xs,
-  },
+  badge: { paddingHorizontal: Spacing.lg, paddingVertical: Spacing.xs },
   sectionTitle: { marginBottom: Spacing.md, letterSpacing: 0.5 },
   infoRow: {
     flexDirection: "row",

@@ -7,7 +7,6 @@ import {
   Pressable,
   RefreshControl,
   StyleSheet,
-  TextInput,
   View,
   type ListRenderItem,
 } from "react-native";
@@ -20,16 +19,10 @@ import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
 import { Card } from "../ui/Card";
 import { ThemedText } from "../ui/ThemedText";
+import { SearchField } from "../ui/SearchField";
 import { ThemedView } from "../ui/ThemedView";
-import {
-  BorderRadius,
-  MonospaceFamily,
-  Spacing,
-  badgeColors,
-  useTheme,
-  visitorTypeLabel,
-  type ThemeColors,
-} from "../ui/theme";
+import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
+import { BorderRadius, MonospaceFamily, Spacing, useTheme, type ThemeColors } from "../ui/theme";
 import { ROW_GAP, SwipeableVisitorCard } from "./SwipeableVisitorCard";
 import {
   FILTER_KEYS,
@@ -113,35 +106,11 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
           </Pressable>
         </View>
 
-        <View
-          style={[
-            styles.search,
-            { backgroundColor: theme.backgroundDefault, borderColor: theme.border },
-          ]}
-        >
-          <Ionicons name="search" size={20} color={theme.textSecondary} />
-          <TextInput
-            value={search}
-            onChangeText={setSearch}
-            placeholder="Buscar por nombre o cedula..."
-            placeholderTextColor={theme.textSecondary}
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="search"
-            style={[styles.searchInput, { color: theme.text }]}
-          />
-          {search !== "" ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Limpiar busqueda"
-              hitSlop={8}
-              onPress={() => setSearch("")}
-              style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
-            >
-              <Ionicons name="close" size={20} color={theme.textSecondary} />
-            </Pressable>
-          ) : null}
-        </View>
+        <SearchField
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Buscar por nombre o cedula..."
+        />
 
         <View style={styles.chips}>
           {FILTER_KEYS.map((key) => {
@@ -228,7 +197,6 @@ const VisitorRow = memo(function VisitorRow({
   onEdit,
   onDelete,
 }: VisitorRowProps) {
-  const badge = badgeColors(visitor.visitorType, isDark);
   const warningColor = visitor.hasCriminalRecord
     ? theme.danger
     : visitor.hasReport
@@ -272,11 +240,7 @@ const VisitorRow = memo(function VisitorRow({
                 >
                   {visitor.cedula}
                 </ThemedText>
-                <View style={[styles.badge, { backgroundColor: badge.bg }]}>
-                  <ThemedText type="caption" style={{ color: badge.text }}>
-                    {visitorTypeLabel(visitor.visitorType)}
-                  </ThemedText>
-                </View>
+                <VisitorTypeBadge visitorType={visitor.visitorType} />
               </View>
             </View>
             <Ionicons name="chevron-forward" size={20} color={theme.textSecondary} />
@@ -299,16 +263,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  search: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: Spacing.sm,
-    height: Spacing.inputHeight,
-    paddingHorizontal: Spacing.md,
-    borderWidth: 1,
-    borderRadius: BorderRadius.sm,
-  },
-  searchInput: { flex: 1, height: "100%", fontSize: 16 },
   chips: { flexDirection: "row", gap: Spacing.sm },
   chip: {
     paddingHorizontal: Spacing.md,
@@ -322,11 +276,6 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, gap: Spacing.xs },
   line: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
   name: { fontWeight: "600", flexShrink: 1 },
-  badge: {
-    paddingHorizontal: Spacing.sm,
-    paddingVertical: 2,
-    borderRadius: BorderRadius.full,
-  },
   empty: { flex: 1, alignItems: "center", justifyContent: "center", gap: Spacing.md },
   emptyText: { textAlign: "center" },
 });
