@@ -6,3 +6,5 @@ export * from "./Card";
 export * from "./pressSpring";
 export * from "./alert";
 export * from "./KeyboardAwareScrollViewCompat";
+export * from "./SearchField";
+export * from "./VisitorTypeBadge";
