@@ -124,6 +124,7 @@ function LogRow({ log, onPress }: { log: DrawableLog; onPress: () => void }) {
           <View style={styles.rowMeta}>
             <ThemedText
               type="small"
+              numberOfLines={1}
               style={{ color: theme.textSecondary, fontFamily: MonospaceFamily }}
             >
               {visitor.cedula}
@@ -157,7 +158,14 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1 },
   name: { fontWeight: "600" },
-  rowMeta: { flexDirection: "row", alignItems: "center", gap: Spacing.sm, marginTop: 2 },
+  // A long cedula keeps its line; the badge moves under it when the row is narrow.
+  rowMeta: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    alignItems: "center",
+    gap: Spacing.sm,
+    marginTop: 2,
+  },
   empty: { flex: 1, alignItems: "center", justifyContent: "center", gap: Spacing.md },
   emptyText: { textAlign: "center" },
 });
