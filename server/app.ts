@@ -46,7 +46,7 @@ export async function buildServer(config: ServerConfig): Promise<ServerInstance>
     installErrorHandler(app);
     app.addHook("onClose", () => storage.close());
 
-    const repository = new Repository(storage.db);
+    const repository = new Repository(storage.db, storage.sqlite);
     app.get(
       "/api/health",
       {

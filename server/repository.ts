@@ -10,6 +10,7 @@ import type {
   VisitorWriteBody,
 } from "../api/types";
 import { cedulaKey } from "./cedula";
+import type { SqliteHandle } from "./db/connect";
 import type { Database, Flag, TenantTable, VisitorTable } from "./db/schema";
 import { prepare } from "./db/prepared";
 import { DUPLICATE_CEDULA, HttpError, tenantNotFound, visitorNotFound } from "./errors";
@@ -114,37 +115,50 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /** One query: the residential, its visitor with that cedula, and whether another one flagged it. */
-const prepareVerify = (db: Kysely<Database>) =>
-  prepare(db, ["tenantId", "key"], (db, p) =>
-    db
-      .selectFrom("tenants as t")
-      .leftJoin("visitors as v", (join) =>
-        join.onRef("v.tenant_id", "=", "t.id").on("v.cedula_key", "=", p.key),
-      )
-      .select(VISITOR_COLUMNS)
-      .select((eb) =>
-        eb
-          .exists(
-            eb
-              .selectFrom("visitors as o")
-              .select("o.id")
-              .where("o.cedula_key", "=", p.key)
-              .where("o.tenant_id", "<>", p.tenantId)
-              .where((w) => w.or([w("o.has_criminal_record", "=", 1), w("o.has_report", "=", 1)])),
-          )
-          .as("elsewhere"),
-      )
-      .where("t.id", "=", p.tenantId),
+const prepareVerify = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
+  prepare(
+    db,
+    ["tenantId", "key"],
+    (db, p) =>
+      db
+        .selectFrom("tenants as t")
+        .leftJoin("visitors as v", (join) =>
+          join.onRef("v.tenant_id", "=", "t.id").on("v.cedula_key", "=", p.key),
+        )
+        .select(VISITOR_COLUMNS)
+        .select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom("visitors as o")
+                .select("o.id")
+                .where("o.cedula_key", "=", p.key)
+                .where("o.tenant_id", "<>", p.tenantId)
+                .where((w) =>
+                  w.or([w("o.has_criminal_record", "=", 1), w("o.has_report", "=", 1)]),
+                ),
+            )
+            .as("elsewhere"),
+        )
+        .where("t.id", "=", p.tenantId),
+    sqlite,
   );
 
 export class Repository {
   private readonly verifyQuery;
   private readonly versionQuery;
 
-  constructor(private readonly db: Kysely<Database>) {
-    this.verifyQuery = prepareVerify(db);
-    this.versionQuery = prepare(db, ["tenantId"], (db, p) =>
-      db.selectFrom("tenants").select("visitors_version").where("id", "=", p.tenantId),
+  /** `sqlite`, when given, is the handle behind `db`: the hot reads then run on it directly. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    sqlite?: SqliteHandle,
+  ) {
+    this.verifyQuery = prepareVerify(db, sqlite);
+    this.versionQuery = prepare(
+      db,
+      ["tenantId"],
+      (db, p) => db.selectFrom("tenants").select("visitors_version").where("id", "=", p.tenantId),
+      sqlite,
     );
   }
 

@@ -12,10 +12,17 @@ import type { Database } from "./schema";
 export interface Storage {
   db: Kysely<Database>;
   dialect: "sqlite" | "postgres";
+  /** The SQLite handle itself, for hot reads that skip Kysely's per-call pipeline. */
+  sqlite?: SqliteHandle;
   close(): Promise<void>;
 }
 
 type Statement = BetterSqlite3.Statement<unknown[]>;
+
+export interface SqliteHandle {
+  prepare(sql: string): Statement;
+  inTransaction(): boolean;
+}
 
 /**
  * better-sqlite3 compiles a statement on every prepare(); the queries of this server are a small
@@ -24,6 +31,7 @@ type Statement = BetterSqlite3.Statement<unknown[]>;
 function cachingSqlite(file: string): {
   close(): void;
   prepare(sql: string): Statement;
+  inTransaction(): boolean;
 } {
   const raw = new BetterSqlite3(file);
   raw.pragma("journal_mode = WAL");
@@ -34,6 +42,7 @@ function cachingSqlite(file: string): {
   const cache = new Map<string, Statement>();
   return {
     close: () => raw.close(),
+    inTransaction: () => raw.inTransaction,
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {
@@ -47,10 +56,15 @@ function cachingSqlite(file: string): {
 
 export async function openStorage(config: DatabaseConfig): Promise<Storage> {
   let db: Kysely<Database>;
+  let sqlite: SqliteHandle | undefined;
   if (config.kind === "sqlite") {
     fs.mkdirSync(path.dirname(config.file), { recursive: true });
+    const database = cachingSqlite(config.file);
+    sqlite = { prepare: database.prepare, inTransaction: database.inTransaction };
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: cachingSqlite(config.file) }),
+      dialect: new SqliteDialect({
+        database: { close: database.close, prepare: database.prepare },
+      }),
     });
   } else {
     const pool = new pg.Pool({ connectionString: config.url, max: 10 });
@@ -79,5 +93,5 @@ export async function openStorage(config: DatabaseConfig): Promise<Storage> {
     await db.destroy();
     throw error;
   }
-  return { db, dialect: config.kind, close: () => db.destroy() };
+  return { db, dialect: config.kind, sqlite, close: () => db.destroy() };
 }

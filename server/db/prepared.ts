@@ -1,5 +1,7 @@
 import type { CompiledQuery, Kysely, QueryResult } from "kysely";
 
+import type { SqliteHandle } from "./connect";
+
 const MARK = "\u0000param:";
 
 /**
@@ -7,11 +9,17 @@ const MARK = "\u0000param:";
  * query on every call, which costs several times what SQLite takes to answer the hot lookups.
  * The builder receives a placeholder for each named value; the compiled parameters are matched
  * back to their names, so values are still bound, never spliced into the SQL.
+ *
+ * With the SQLite handle, a read runs on its statement directly: Kysely's path (connection
+ * lock, plugins, several awaits) costs about as much as the lookup. While a transaction is open
+ * on the shared connection the read waits behind Kysely's lock instead, so it never sees
+ * uncommitted writes.
  */
 export function prepare<DB, Row, Name extends string>(
   db: Kysely<DB>,
   names: readonly Name[],
   build: (db: Kysely<DB>, param: Record<Name, string>) => { compile(): CompiledQuery<Row> },
+  sqlite?: SqliteHandle,
 ): (values: Record<Name, unknown>) => Promise<QueryResult<Row>> {
   const placeholders = Object.fromEntries(names.map((n) => [n, MARK + n])) as Record<Name, string>;
   const compiled = build(db, placeholders).compile();
@@ -21,9 +29,19 @@ export function prepare<DB, Row, Name extends string>(
   for (const name of names) {
     if (!slots.includes(name)) throw new Error(`prepared query does not use "${name}"`);
   }
-  return (values) =>
-    db.executeQuery<Row>({
-      ...compiled,
-      parameters: slots.map((name, i) => (name === null ? compiled.parameters[i] : values[name])),
-    });
+  const bind = (values: Record<Name, unknown>) =>
+    slots.map((name, i) => (name === null ? compiled.parameters[i] : values[name]));
+  const viaKysely = (values: Record<Name, unknown>) =>
+    db.executeQuery<Row>({ ...compiled, parameters: bind(values) });
+
+  const statement = sqlite?.prepare(compiled.sql);
+  if (!sqlite || !statement?.reader) return viaKysely;
+  return (values) => {
+    if (sqlite.inTransaction()) return viaKysely(values);
+    try {
+      return Promise.resolve({ rows: statement.all(bind(values)) as Row[] });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  };
 }
