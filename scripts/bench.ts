@@ -5,6 +5,7 @@
  *
  *   npm run bench                      # 10 s per route
  *   BENCH_DURATION=3 npm run bench     # quicker
+ *   BENCH_VERIFY_ONLY=1 npm run bench  # the ceiling and verify only
  */
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
@@ -19,6 +20,8 @@ import { spawnServer } from "./serverProcess";
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+// Only the ceiling and verify: quicker when comparing changes to the verify route.
+const VERIFY_ONLY = process.env.BENCH_VERIFY_ONLY === "1";
 
 interface Target {
   name: string;
@@ -117,6 +120,7 @@ async function benchTarget(target: Target): Promise<Row[]> {
     };
     await run("GET /api/health (ceiling)", CONNECTIONS, [{ method: "GET", path: "/api/health" }]);
     await run("POST verify (½ found)", CONNECTIONS, verify);
+    if (VERIFY_ONLY) return rows;
     await run("GET visitors (10,000)", CONNECTIONS, [{ method: "GET", path: `${base}/visitors` }]);
     await run("GET visitors (10,000)", 1, [{ method: "GET", path: `${base}/visitors` }]);
     await run("GET access-logs (1,000 newest)", CONNECTIONS, [
