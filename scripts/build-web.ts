@@ -20,6 +20,7 @@ const SOURCES = [
   "index.ts",
   "app.json",
   "app.config.js",
+  "assets",
   "babel.config.js",
   "package-lock.json",
 ];
