@@ -52,11 +52,15 @@ export const emptyVisitorForm: VisitorFormValues = {
   reportDetails: "",
 };
 
-/** Form values of a stored visitor; absent, null or empty members become the initial values. */
+/**
+ * Form values of a stored visitor; absent, null or empty members become the initial values. A
+ * record that arrives without a name or cedula text gives empty fields rather than breaking the
+ * form, which trims both.
+ */
 export function visitorFormFromRecord(visitor: Visitor): VisitorFormValues {
   return {
-    name: visitor.fullName,
-    cedula: visitor.cedula,
+    name: typeof visitor.fullName === "string" ? visitor.fullName : "",
+    cedula: typeof visitor.cedula === "string" ? visitor.cedula : "",
     visitorType: visitor.visitorType,
     phone: visitor.phone || "",
     notes: visitor.notes || "",

@@ -16,6 +16,7 @@ import { useSaveVisitor, useVisitorQuery } from "../api/hooks";
 import {
   canSaveVisitor,
   emptyVisitorForm,
+  visitorFormFromRecord,
   visitorWriteBody,
   type VisitorFormValues,
 } from "../api/resources";
@@ -27,7 +28,7 @@ import { KeyboardAwareScrollViewCompat } from "../ui/KeyboardAwareScrollViewComp
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme, visitorTypeLabel, type ThemeColors } from "../ui/theme";
-import { formFromRecord, formTitle, isEditMode, saveLabel } from "./visitorForm";
+import { formTitle, isEditMode, saveLabel } from "./visitorForm";
 
 const webActiveThumb = { activeThumbColor: "#FFFFFF" };
 
@@ -49,14 +50,14 @@ export default function AddVisitorScreen({
 
   const data = editMode ? record.data : undefined;
   const [values, setValues] = useState<VisitorFormValues>(() =>
-    data ? formFromRecord(data) : emptyVisitorForm,
+    data ? visitorFormFromRecord(data) : emptyVisitorForm,
   );
   // A record already cached fills the fields on the first drawing; each later record value the
   // cache hands over replaces whatever was typed.
   const [filledFrom, setFilledFrom] = useState<Visitor | null | undefined>(data);
   if (data !== filledFrom) {
     setFilledFrom(data);
-    if (data) setValues(formFromRecord(data));
+    if (data) setValues(visitorFormFromRecord(data));
   }
 
   useEffect(() => {

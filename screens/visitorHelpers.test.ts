@@ -1,7 +1,8 @@
 import type { Tenant, Visitor } from "../api/types";
 import { accountRows, residentialAddress, residentialName, settingsRows } from "./profileRows";
 import { NO_DATE, registrationDate } from "./visitorDates";
-import { formFromRecord, formTitle, isEditMode, saveLabel } from "./visitorForm";
+import { formTitle, isEditMode, saveLabel } from "./visitorForm";
+import { visitorFormFromRecord } from "../api/resources";
 
 const sampleTenant: Tenant = {
   id: "t-1",
@@ -66,12 +67,12 @@ test("only the sign-out row acts, and it is the one danger row", () => {
 
 test("a record without a name or cedula text fills empty fields and keeps the rest", () => {
   const partial = { id: "v-9", visitorType: "residente", phone: "809" } as unknown as Visitor;
-  expect(formFromRecord(partial)).toMatchObject({
+  expect(visitorFormFromRecord(partial)).toMatchObject({
     name: "",
     cedula: "",
     visitorType: "residente",
     phone: "809",
   });
   const whole: Visitor = { id: "v-1", fullName: " Ana ", cedula: "001", visitorType: "visitante" };
-  expect(formFromRecord(whole)).toMatchObject({ name: " Ana ", cedula: "001" });
+  expect(visitorFormFromRecord(whole)).toMatchObject({ name: " Ana ", cedula: "001" });
 });
