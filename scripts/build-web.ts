@@ -21,6 +21,7 @@ const SOURCES = [
   "app.json",
   "app.config.js",
   "assets",
+  "public",
   "babel.config.js",
   "package-lock.json",
 ];
