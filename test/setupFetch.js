@@ -7,6 +7,10 @@ if (typeof globalThis.performance?.markResourceTiming !== "function") {
   globalThis.performance.markResourceTiming = () => {};
 }
 
+// The React Native test environment installs script versions of the web streams; undici pairs
+// them with Node's own and then never finishes a body that arrives in more than one chunk.
+Object.assign(globalThis, require("node:stream/web"));
+
 const { fetch, Headers, Request, Response } = require("undici");
 
 Object.assign(globalThis, { fetch, Headers, Request, Response });
