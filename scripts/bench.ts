@@ -120,6 +120,9 @@ async function benchTarget(target: Target): Promise<Row[]> {
     };
     await run("GET /api/health (ceiling)", CONNECTIONS, [{ method: "GET", path: "/api/health" }]);
     await run("POST verify (½ found)", CONNECTIONS, verify);
+    await run("POST /api/health (bare JSON POST)", CONNECTIONS, [
+      { method: "POST", path: "/api/health", headers: json, body: JSON.stringify({ cedula: "0" }) },
+    ]);
     if (VERIFY_ONLY) return rows;
     await run("GET visitors (10,000)", CONNECTIONS, [{ method: "GET", path: `${base}/visitors` }]);
     await run("GET visitors (10,000)", 1, [{ method: "GET", path: `${base}/visitors` }]);
@@ -150,11 +153,12 @@ function print(name: string, rows: Row[]): void {
   console.log(line(header));
   console.log("|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|");
   for (const c of cells) console.log(line(c));
-  const ceiling = rows[0]!;
-  const verify = rows[1]!;
+  const [ceiling, verify, barePost] = [rows[0]!, rows[1]!, rows[2]!];
+  const share = (of: Row) => ((100 * verify.rps) / of.rps).toFixed(0);
   console.log(
-    `verify: ${verify.rps.toFixed(0)} req/s = ${((100 * verify.rps) / ceiling.rps).toFixed(0)} % of the ` +
-      `bare JSON route (${ceiling.rps.toFixed(0)} req/s), p99 ${verify.p99.toFixed(1)} ms`,
+    `verify: ${verify.rps.toFixed(0)} req/s = ${share(ceiling)} % of the bare JSON GET ` +
+      `(${ceiling.rps.toFixed(0)} req/s) and ${share(barePost)} % of a bare JSON POST of the same ` +
+      `shape (${barePost.rps.toFixed(0)} req/s), p99 ${verify.p99.toFixed(1)} ms`,
   );
 }
 

@@ -55,6 +55,17 @@ describe.each(backends())("on %s", (backend) => {
     return reply.json();
   }
 
+  test("the health check answers a GET and a JSON POST, and refuses other bodies", async () => {
+    expect((await server.request("GET", "/api/health")).json()).toEqual({ status: "ok" });
+    const post = await server.request("POST", "/api/health", { json: { cedula: "0" } });
+    expect([post.status, post.json()]).toEqual([200, { status: "ok" }]);
+    const text = await server.request("POST", "/api/health", {
+      body: "ok",
+      headers: { "content-type": "text/plain" },
+    });
+    expect(text.status).toBe(415);
+  });
+
   describe("residentials", () => {
     test("are created with the text as sent and listed in creation order", async () => {
       const bodies = [

@@ -47,19 +47,14 @@ export async function buildServer(config: ServerConfig): Promise<ServerInstance>
     app.addHook("onClose", () => storage.close());
 
     const repository = new Repository(storage.db, storage.sqlite);
-    app.get(
+    const healthReply = {
+      200: { type: "object", properties: { status: { type: "string" } }, required: ["status"] },
+    };
+    app.get("/api/health", { schema: { response: healthReply } }, () => ({ status: "ok" }));
+    // The same check for probes that send JSON; it also measures what any JSON POST costs here.
+    app.post(
       "/api/health",
-      {
-        schema: {
-          response: {
-            200: {
-              type: "object",
-              properties: { status: { type: "string" } },
-              required: ["status"],
-            },
-          },
-        },
-      },
+      { schema: { body: { type: "object" }, response: healthReply } },
       () => ({ status: "ok" }),
     );
     tenantRoutes(app, repository);
