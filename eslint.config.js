@@ -7,6 +7,11 @@ module.exports = defineConfig([
   prettierConfig,
   { ignores: ["dist/*", "data/*", ".expo/*", "coverage/*", "e2e/artifacts/*", ".e2e-web/*"] },
   {
+    // jest.mock factories run before imports, so they reach modules with require().
+    files: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
     // Screens draw visible text through ThemedText and reach the server only through api/.
     files: ["screens/**/*.{ts,tsx}"],
     rules: {

@@ -7,13 +7,7 @@ import { renderApp, sampleTenant } from "../test/renderApp";
 import { logTime } from "./accessHistory";
 
 // The verdict screen plays haptics; the recorder keeps them off the test device.
-jest.mock("expo-haptics", () => ({
-  NotificationFeedbackType: { Success: "success", Warning: "warning", Error: "error" },
-  ImpactFeedbackStyle: { Light: "light", Medium: "medium", Heavy: "heavy" },
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  impactAsync: jest.fn(() => Promise.resolve()),
-  selectionAsync: jest.fn(() => Promise.resolve()),
-}));
+jest.mock("expo-haptics", () => require("../test/fakeHaptics"));
 
 type App = Awaited<ReturnType<typeof renderApp>>;
 

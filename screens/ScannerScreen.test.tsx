@@ -49,11 +49,7 @@ jest.mock("expo-camera", () => {
   };
 });
 
-jest.mock("expo-haptics", () => ({
-  ...jest.requireActual("expo-haptics"),
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  impactAsync: jest.fn(() => Promise.resolve()),
-}));
+jest.mock("expo-haptics", () => require("../test/fakeHaptics"));
 
 const permission = (status: PermissionStatus, canAskAgain: boolean): PermissionResponse => ({
   status,

@@ -7,13 +7,7 @@ import { renderApp, sampleTenant } from "../test/renderApp";
 import { formatScanTime } from "./verdictDisplay";
 
 // The one platform facility replaced: a fake that records what the screen asked to feel.
-jest.mock("expo-haptics", () => ({
-  NotificationFeedbackType: { Success: "success", Warning: "warning", Error: "error" },
-  ImpactFeedbackStyle: { Light: "light", Medium: "medium", Heavy: "heavy" },
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  impactAsync: jest.fn(() => Promise.resolve()),
-  selectionAsync: jest.fn(() => Promise.resolve()),
-}));
+jest.mock("expo-haptics", () => require("../test/fakeHaptics"));
 const notificationAsync = Haptics.notificationAsync as jest.Mock;
 
 type App = Awaited<ReturnType<typeof renderApp>>;
