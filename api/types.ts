@@ -65,6 +65,17 @@ export interface VisitorWriteBody {
   reportDetails: string | null;
 }
 
+/** The optional members of a visitor write for a plain visitor: no phone, notes or alerts. */
+export const PLAIN_VISITOR_WRITE = {
+  visitorType: "visitante",
+  phone: null,
+  notes: null,
+  hasCriminalRecord: false,
+  criminalRecordDetails: null,
+  hasReport: false,
+  reportDetails: null,
+} as const satisfies Omit<VisitorWriteBody, "fullName" | "cedula">;
+
 export interface AccessLogWriteBody {
   visitorId: Id;
   accessGranted: boolean;

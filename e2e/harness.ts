@@ -11,7 +11,14 @@ import {
 } from "playwright-core";
 import { Agent, fetch } from "undici";
 
-import type { AccessLog, Id, Tenant, Visitor, VisitorWriteBody } from "../api/types";
+import {
+  PLAIN_VISITOR_WRITE,
+  type AccessLog,
+  type Id,
+  type Tenant,
+  type Visitor,
+  type VisitorWriteBody,
+} from "../api/types";
 import { readState } from "./state";
 
 // Functions handed to page.evaluate or addInitScript are compiled by Babel like the rest of this
@@ -49,13 +56,7 @@ export const api = {
     call("POST", `/api/tenants/${tenantId}/visitors`, {
       fullName: uniqueName("Visitante"),
       cedula: uniqueCedula(),
-      visitorType: "visitante",
-      phone: null,
-      notes: null,
-      hasCriminalRecord: false,
-      criminalRecordDetails: null,
-      hasReport: false,
-      reportDetails: null,
+      ...PLAIN_VISITOR_WRITE,
       ...visitor,
     } satisfies VisitorWriteBody),
   listVisitors: (tenantId: Id): Promise<Visitor[]> =>

@@ -3,7 +3,7 @@
  * neighbour that reported one of them, so that every verdict can be scanned at once. Uses the
  * same settings as the server (DATA_DIR or DATABASE_URL); running it twice changes nothing.
  */
-import type { VisitorWriteBody } from "../api/types";
+import { PLAIN_VISITOR_WRITE, type VisitorWriteBody } from "../api/types";
 import { configFromEnv } from "../server/config";
 import { openStorage } from "../server/db/connect";
 import { Repository } from "../server/repository";
@@ -12,13 +12,7 @@ const DEMO = "Residencial Demo";
 const NEIGHBOUR = "Residencial Vecino (demo)";
 
 const visitor = (v: Partial<VisitorWriteBody> & Pick<VisitorWriteBody, "fullName" | "cedula">) => ({
-  visitorType: "visitante",
-  phone: null,
-  notes: null,
-  hasCriminalRecord: false,
-  criminalRecordDetails: null,
-  hasReport: false,
-  reportDetails: null,
+  ...PLAIN_VISITOR_WRITE,
   ...v,
 });
 

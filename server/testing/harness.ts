@@ -6,6 +6,8 @@ import path from "node:path";
 import pg from "pg";
 import { Agent, request as undiciRequest } from "undici";
 
+import { PLAIN_VISITOR_WRITE } from "../../api/types";
+
 const ROOT = path.resolve(__dirname, "..", "..");
 
 export type BackendName = "sqlite" | "postgres";
@@ -207,13 +209,7 @@ export function visitorBody(overrides: Record<string, unknown> = {}) {
     cedula: `001-${Math.floor(Math.random() * 1e7)
       .toString()
       .padStart(7, "0")}-1`,
-    visitorType: "visitante",
-    phone: null,
-    notes: null,
-    hasCriminalRecord: false,
-    criminalRecordDetails: null,
-    hasReport: false,
-    reportDetails: null,
+    ...PLAIN_VISITOR_WRITE,
     ...overrides,
   };
 }
