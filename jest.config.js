@@ -13,7 +13,7 @@ module.exports = {
       testMatch: [`<rootDir>/${appFolders}/**/*.test.{ts,tsx}`],
       resolver: "react-native-worklets/jest/resolver.js",
       setupFiles: ["<rootDir>/test/setupNative.js", "<rootDir>/test/setupStorage.js"],
-      setupFilesAfterEnv: ["<rootDir>/test/setupFetch.js"],
+      setupFilesAfterEnv: ["<rootDir>/test/setupFetch.js", "<rootDir>/test/setupTimeouts.js"],
     },
     {
       displayName: "server",

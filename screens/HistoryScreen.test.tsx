@@ -168,7 +168,7 @@ test("after a failed first load a pull tries again, with the loading display mea
   logs = [log("1", ana, at(4, 18))];
   const release = holdLogReads();
   act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-  await waitFor(() => expect(screen.queryByText("Historial de Accesos")).toBeNull());
+  await waitFor(() => expect(screen.queryByText("Historial de Accesos")).not.toBeOnTheScreen());
   await release();
   expect(await screen.findByText("ana perez")).toBeOnTheScreen();
   expect(logReads()).toHaveLength(2);

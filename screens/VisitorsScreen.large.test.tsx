@@ -41,12 +41,12 @@ test("5,000 visitors draw only a window of rows, and search and chips narrow the
   expect(drawnRows()).toBe(1);
 
   fireEvent.changeText(screen.getByPlaceholderText("Buscar por nombre o cedula..."), "-0004");
-  await waitFor(() => expect(screen.queryByText("Visitante Numero 4999")).toBeNull());
+  await waitFor(() => expect(screen.queryByText("Visitante Numero 4999")).not.toBeOnTheScreen());
   expect(screen.getByText("Visitante Numero 4000")).toBeTruthy();
 
   fireEvent.press(screen.getByTestId("visitors-filter-residente"));
   // Of 4000..4999, the residents are the ones whose number leaves 2 when divided by 3.
-  await waitFor(() => expect(screen.queryByText("Visitante Numero 4000")).toBeNull());
+  await waitFor(() => expect(screen.queryByText("Visitante Numero 4000")).not.toBeOnTheScreen());
   expect(screen.getByText("Visitante Numero 4001")).toBeTruthy();
   expect(server.requests.filter((r) => r.url === "/api/tenants/t-1/visitors")).toHaveLength(1);
 }, 60_000);

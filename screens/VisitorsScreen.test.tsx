@@ -78,8 +78,7 @@ async function openVisitors(): Promise<App> {
 
 async function openWithRows(): Promise<App> {
   const app = await openVisitors();
-  // The first request also opens the TLS connection, which is slow on a busy machine.
-  await screen.findByText("Ana Perez", {}, { timeout: 5000 });
+  await screen.findByText("Ana Perez");
   return app;
 }
 
@@ -290,7 +289,7 @@ test("a confirmed delete removes the row only once the reloaded list arrives", a
   expect(refreshControl().props.refreshing).toBe(true);
 
   release();
-  await waitFor(() => expect(screen.queryByText("Mario Rosario")).toBeNull());
+  await waitFor(() => expect(screen.queryByText("Mario Rosario")).not.toBeOnTheScreen());
   expect(shownNames()).toEqual(["Ana Perez", "lucia", "José Peña"]);
 });
 
