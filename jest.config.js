@@ -5,6 +5,8 @@ module.exports = {
   // Each worker holds the whole React Native module graph; bound them so CI machines keep headroom.
   maxWorkers: "50%",
   workerIdleMemoryLimit: "1.5GB",
+  // Room for a loaded CI machine; see test/setupTimeouts.js.
+  testTimeout: 30_000,
   reporters: ["default", "<rootDir>/test/summaryReporter.js"],
   projects: [
     {

@@ -4,4 +4,3 @@
 const { configure } = require("@testing-library/react-native");
 
 configure({ asyncUtilTimeout: 5_000 });
-jest.setTimeout(30_000);
