@@ -3,9 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { keys } from "../api/resources";
 import type { Visitor, VisitorWriteBody } from "../api/types";
 import { json, startTestServer, type Handler, type TestServer } from "../test/httpsServer";
-import { renderApp, sampleTenant } from "../test/renderApp";
-
-type App = Awaited<ReturnType<typeof renderApp>>;
+import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 
 const listPath = "/api/tenants/t-1/visitors";
 const visitorPath = "/api/tenants/t-1/visitors/v-1";

@@ -3,13 +3,11 @@ import { ActivityIndicator, RefreshControl } from "react-native";
 
 import type { AccessLog, VerificationReply, Visitor } from "../api/types";
 import { json, startTestServer, type Handler, type TestServer } from "../test/httpsServer";
-import { renderApp, sampleTenant } from "../test/renderApp";
+import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 import { logTime } from "./accessHistory";
 
 // The verdict screen plays haptics; the recorder keeps them off the test device.
 jest.mock("expo-haptics", () => require("../test/fakeHaptics"));
-
-type App = Awaited<ReturnType<typeof renderApp>>;
 
 const logsPath = "/api/tenants/t-1/access-logs";
 const verifyPath = "/api/tenants/t-1/verify";

@@ -1,19 +1,16 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { Alert } from "react-native";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { keys } from "../api/resources";
 import type { Tenant } from "../api/types";
 import { TENANT_STORAGE_KEY } from "../residential/TenantContext";
+import { recordAlerts } from "../test/alerts";
 import { setColorScheme } from "../test/colorScheme";
 import { json, startTestServer, type TestServer } from "../test/httpsServer";
-import { renderApp, sampleTenant } from "../test/renderApp";
-
-type App = Awaited<ReturnType<typeof renderApp>>;
-type AlertButtons = { text: string; style?: string; onPress?: () => void }[];
+import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 
 let server: TestServer;
-let alertSpy: jest.SpyInstance;
+const alerts = recordAlerts();
 
 beforeAll(async () => {
   server = await startTestServer((req, res) =>
@@ -23,10 +20,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => {});
   setColorScheme("light");
 });
-afterEach(() => alertSpy.mockRestore());
 
 async function openProfile(tenant: Tenant = sampleTenant): Promise<App> {
   const app = await renderApp({ tenant });
@@ -37,12 +32,6 @@ async function openProfile(tenant: Tenant = sampleTenant): Promise<App> {
 }
 
 const row = (label: string) => screen.getByTestId(`profile-row-${label}`);
-
-const lastAlert = () => alertSpy.mock.calls.at(-1) as [string, string, AlertButtons];
-const pressAlertButton = async (text: string) => {
-  const button = lastAlert()[2].find((b) => b.text === text);
-  await act(async () => button?.onPress?.());
-};
 
 /** A touch held down on a press area, as the responder system delivers it. */
 function touch(timestamp: number) {
@@ -118,7 +107,7 @@ test.each([
   await waitFor(() => expect(row(label)).toHaveStyle({ opacity: 1 }));
   fireEvent.press(row(label));
 
-  expect(alertSpy).not.toHaveBeenCalled();
+  expect(alerts.spy).not.toHaveBeenCalled();
   expect(navigation.getCurrentRoute()?.name).toBe("ProfileTab");
   expect(screen.getByText("Residencial Las Palmas")).toBeOnTheScreen();
   expect(await AsyncStorage.getItem(TENANT_STORAGE_KEY)).not.toBeNull();
@@ -142,8 +131,8 @@ test.each([
   async ({ control, title, message, confirm }) => {
     const { navigation } = await openProfile();
     fireEvent.press(screen.getByText(control));
-    expect(alertSpy).toHaveBeenCalledTimes(1);
-    const [shownTitle, shownMessage, buttons] = lastAlert();
+    expect(alerts.spy).toHaveBeenCalledTimes(1);
+    const [shownTitle, shownMessage, buttons] = alerts.last();
     expect(shownTitle).toBe(title);
     expect(shownMessage).toBe(message);
     expect(buttons.map(({ text, style }) => ({ text, style }))).toEqual([
@@ -151,7 +140,7 @@ test.each([
       confirm,
     ]);
 
-    await pressAlertButton("Cancelar");
+    await alerts.press("Cancelar");
     expect(navigation.getCurrentRoute()?.name).toBe("ProfileTab");
     expect(await AsyncStorage.getItem(TENANT_STORAGE_KEY)).toBe(JSON.stringify(sampleTenant));
   },
@@ -166,7 +155,7 @@ test.each([
     const { navigation, client } = await openProfile();
     client.setQueryData(keys.visitors("t-1"), []);
     fireEvent.press(screen.getByText(control));
-    await pressAlertButton(confirm);
+    await alerts.press(confirm);
 
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("SelectTenant"));
     expect(navigation.getRootState()?.routeNames).toEqual(["SelectTenant"]);
@@ -184,7 +173,7 @@ test("a failed removal keeps the residential and the screen as they were", async
   const remove = jest.spyOn(AsyncStorage, "removeItem").mockRejectedValueOnce(failure);
   try {
     fireEvent.press(screen.getByText("Cerrar Sesion"));
-    await pressAlertButton("Cerrar Sesion");
+    await alerts.press("Cerrar Sesion");
     expect(errors).toHaveBeenCalledWith("Error clearing tenant:", failure);
     expect(navigation.getCurrentRoute()?.name).toBe("ProfileTab");
     expect(screen.getByText("Residencial Las Palmas")).toBeOnTheScreen();

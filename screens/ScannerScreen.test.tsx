@@ -6,7 +6,7 @@ import type { ServerResponse } from "node:http";
 import { Alert, Linking } from "react-native";
 
 import { json, startTestServer, type TestServer } from "../test/httpsServer";
-import { renderApp, sampleTenant } from "../test/renderApp";
+import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 
 // The camera: a fake view that records the props it was last given, and a permission state the
 // test sets, read through a hook that re-renders its screen when it changes.
@@ -88,8 +88,6 @@ afterEach(() => {
   held = [];
   jest.restoreAllMocks();
 });
-
-type App = Awaited<ReturnType<typeof renderApp>>;
 
 async function openScanner(tenant = sampleTenant): Promise<App> {
   const app = await renderApp({ tenant });

@@ -3,14 +3,12 @@ import * as Haptics from "expo-haptics";
 
 import type { VerificationReply, Visitor } from "../api/types";
 import { json, startTestServer, type Handler, type TestServer } from "../test/httpsServer";
-import { renderApp, sampleTenant } from "../test/renderApp";
+import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 import { formatScanTime } from "./verdictDisplay";
 
 // The one platform facility replaced: a fake that records what the screen asked to feel.
 jest.mock("expo-haptics", () => require("../test/fakeHaptics"));
 const notificationAsync = Haptics.notificationAsync as jest.Mock;
-
-type App = Awaited<ReturnType<typeof renderApp>>;
 
 const verifyPath = "/api/tenants/t-1/verify";
 const logsPath = "/api/tenants/t-1/access-logs";

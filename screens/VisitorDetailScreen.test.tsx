@@ -1,14 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { Alert } from "react-native";
 
 import { keys } from "../api/resources";
 import type { Id, Visitor } from "../api/types";
+import { recordAlerts } from "../test/alerts";
 import { setColorScheme } from "../test/colorScheme";
 import { json, startTestServer, type Handler, type TestServer } from "../test/httpsServer";
-import { renderApp, sampleTenant } from "../test/renderApp";
-
-type App = Awaited<ReturnType<typeof renderApp>>;
-type AlertButtons = { text: string; style?: string; onPress?: () => void }[];
+import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 
 const visitorPath = "/api/tenants/t-1/visitors/v-1";
 
@@ -27,7 +24,7 @@ const ana: Visitor = {
 };
 
 let server: TestServer;
-let alertSpy: jest.SpyInstance;
+const alerts = recordAlerts();
 
 /** Answers the visitor with `record`, and every other GET with an empty list. */
 function serve(record: Visitor | null, status = 200): Handler {
@@ -45,10 +42,8 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   server.handle(serve(ana));
-  alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => {});
   setColorScheme("light");
 });
-afterEach(() => alertSpy.mockRestore());
 
 async function openDetail(visitorId: Id = "v-1"): Promise<App> {
   const app = await renderApp({ tenant: sampleTenant });
@@ -56,17 +51,6 @@ async function openDetail(visitorId: Id = "v-1"): Promise<App> {
   act(() => app.navigation.navigate("VisitorDetail", { visitorId }));
   return app;
 }
-
-const lastAlertButtons = (): AlertButtons => {
-  const call = alertSpy.mock.calls.at(-1) as [string, string, AlertButtons];
-  return call[2];
-};
-const pressAlertButton = (text: string) =>
-  act(() =>
-    lastAlertButtons()
-      .find((button) => button.text === text)
-      ?.onPress?.(),
-  );
 
 const requestsTo = (method: string, url: string) =>
   server.requests.filter((r) => r.method === method && r.url === url);
@@ -249,7 +233,7 @@ describe("delete", () => {
   test("asks first; Cancelar sends nothing and leaves the control usable", async () => {
     await openDetail();
     fireEvent.press(await screen.findByText("Eliminar Visitante"));
-    expect(alertSpy).toHaveBeenCalledWith(
+    expect(alerts.spy).toHaveBeenCalledWith(
       "Eliminar Visitante",
       "Estas seguro de eliminar a Ana Maria Perez? Esta accion no se puede deshacer.",
       [
@@ -257,7 +241,7 @@ describe("delete", () => {
         expect.objectContaining({ text: "Eliminar", style: "destructive" }),
       ],
     );
-    pressAlertButton("Cancelar");
+    await alerts.press("Cancelar");
     expect(requestsTo("DELETE", visitorPath)).toHaveLength(0);
     expect(screen.getByRole("button", { name: /Eliminar Visitante/ })).toBeEnabled();
   });
@@ -275,7 +259,7 @@ describe("delete", () => {
     client.setQueryData(keys.accessLogs("t-1"), []);
 
     fireEvent.press(screen.getByText("Eliminar Visitante"));
-    pressAlertButton("Eliminar");
+    await alerts.press("Eliminar");
     expect(await screen.findByText("Eliminando...")).toBeOnTheScreen();
     expect(screen.getByRole("button", { name: /Eliminando/ })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Editar Visitante" })).toBeEnabled();
@@ -297,13 +281,13 @@ describe("delete", () => {
     );
     const { navigation } = await openDetail();
     fireEvent.press(await screen.findByText("Eliminar Visitante"));
-    pressAlertButton("Eliminar");
+    await alerts.press("Eliminar");
     await waitFor(() => expect(requestsTo("DELETE", visitorPath)).toHaveLength(1));
     await waitFor(() =>
       expect(screen.getByRole("button", { name: /Eliminar Visitante/ })).toBeEnabled(),
     );
     expect(screen.queryByText("Eliminando...")).toBeNull();
     expect(navigation.getCurrentRoute()?.name).toBe("VisitorDetail");
-    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alerts.spy).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,13 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
-import { Alert, FlatList, RefreshControl } from "react-native";
+import { FlatList, RefreshControl } from "react-native";
 
 import type { Visitor } from "../api/types";
+import { recordAlerts } from "../test/alerts";
 import { setColorScheme } from "../test/colorScheme";
 import { json, startTestServer, type TestServer } from "../test/httpsServer";
-import { renderApp, sampleTenant } from "../test/renderApp";
-
-type App = Awaited<ReturnType<typeof renderApp>>;
-type AlertButtons = { text: string; style?: string; onPress?: () => void }[];
+import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 
 const listPath = "/api/tenants/t-1/visitors";
 
@@ -31,7 +29,7 @@ const lucia = visitor("3", "lucia", {
 const jose = visitor("4", "José Peña", { visitorType: "proveedor" });
 
 let server: TestServer;
-let alertSpy: jest.SpyInstance;
+const alerts = recordAlerts();
 /** What GET of the list answers; a status other than 200 answers an error. */
 let listReply: { status: number; body: Visitor[] };
 /** Holds list replies back while set, to look at the screen while a load runs. */
@@ -64,10 +62,8 @@ beforeEach(() => {
     if (req.method === "DELETE") return json(res, deleteStatus, deleteStatus < 300 ? null : {});
     return json(res, 200, []);
   });
-  alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => {});
   setColorScheme("light");
 });
-afterEach(() => alertSpy.mockRestore());
 
 async function openVisitors(): Promise<App> {
   const app = await renderApp({ tenant: sampleTenant });
@@ -87,14 +83,6 @@ const listRequests = () =>
 const shownNames = () =>
   [ana, mario, lucia, jose].map((v) => v.fullName).filter((name) => screen.queryByText(name));
 const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
-const alertButtons = (): AlertButtons =>
-  (alertSpy.mock.calls.at(-1) as unknown[])[2] as AlertButtons;
-const pressAlertButton = (text: string) =>
-  act(() =>
-    alertButtons()
-      .find((button) => button.text === text)
-      ?.onPress?.(),
-  );
 
 test("the first load shows only a spinner, then the rows in the server's order", async () => {
   const release = holdListReplies();
@@ -260,8 +248,8 @@ test("a row's edit button opens the form for that visitor", async () => {
 test("deleting asks first; cancelling sends nothing", async () => {
   await openWithRows();
   fireEvent.press(within(screen.getByTestId("visitor-row-2")).getByLabelText("Eliminar"));
-  expect(alertSpy).toHaveBeenCalledTimes(1);
-  const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, AlertButtons];
+  expect(alerts.spy).toHaveBeenCalledTimes(1);
+  const [title, message, buttons] = alerts.last();
   expect(title).toBe("Eliminar Visitante");
   expect(message).toBe("¿Estas seguro de eliminar a Mario Rosario?");
   expect(buttons.map(({ text, style }) => [text, style])).toEqual([
@@ -269,7 +257,7 @@ test("deleting asks first; cancelling sends nothing", async () => {
     ["Eliminar", "destructive"],
   ]);
 
-  pressAlertButton("Cancelar");
+  await alerts.press("Cancelar");
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(server.requests.filter((r) => r.method === "DELETE")).toEqual([]);
   expect(shownNames()).toHaveLength(4);
@@ -280,7 +268,7 @@ test("a confirmed delete removes the row only once the reloaded list arrives", a
   fireEvent.press(within(screen.getByTestId("visitor-row-2")).getByLabelText("Eliminar"));
   listReply = { status: 200, body: [ana, lucia, jose] };
   const release = holdListReplies();
-  pressAlertButton("Eliminar");
+  await alerts.press("Eliminar");
 
   await waitFor(() => expect(listRequests()).toBe(2));
   const deletes = server.requests.filter((r) => r.method === "DELETE");
@@ -297,11 +285,11 @@ test("a failed delete leaves the row, shows nothing and reloads nothing", async 
   deleteStatus = 500;
   await openWithRows();
   fireEvent.press(within(screen.getByTestId("visitor-row-1")).getByLabelText("Eliminar"));
-  pressAlertButton("Eliminar");
+  await alerts.press("Eliminar");
 
   await waitFor(() => expect(server.requests.some((r) => r.method === "DELETE")).toBe(true));
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  expect(alertSpy).toHaveBeenCalledTimes(1);
+  expect(alerts.spy).toHaveBeenCalledTimes(1);
   expect(listRequests()).toBe(1);
   expect(shownNames()).toHaveLength(4);
 });

@@ -41,6 +41,8 @@ export async function renderApp({
   return { ...utils, client, navigation };
 }
 
+export type RenderedApp = Awaited<ReturnType<typeof renderApp>>;
+
 export const sampleTenant: Tenant = {
   id: "t-1",
   name: "Residencial Las Palmas",
