@@ -33,6 +33,8 @@ export function protectDataFiles(config: Pick<ServerConfig, "dataDir" | "databas
     fs.closeSync(fs.openSync(file, "a", PRIVATE_FILE));
     for (const each of sqliteFiles(file)) chmodIfPresent(each, PRIVATE_FILE);
   } catch (error) {
-    throw new Error(`Cannot protect the data folder ${config.dataDir}: ${(error as Error).message}`);
+    throw new Error(
+      `Cannot protect the data folder ${config.dataDir}: ${(error as Error).message}`,
+    );
   }
 }

@@ -100,7 +100,12 @@ function logSafe(error: FastifyError) {
  * Replies for requests the router refuses before any route runs; the framework's own bodies
  * would echo the URL and its internal codes.
  */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  reply.header("Cache-Control", "no-store");
   switch (error.code) {
     case "FST_ERR_BAD_URL":
       return reply.code(400).send({ error: MESSAGES.badUrl });

@@ -29,7 +29,8 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
 };
 
 /** The camera for this origin's own pages; nothing else the app does not use. */
-export const PERMISSIONS_POLICY = "camera=(self), microphone=(), geolocation=(), payment=(), usb=()";
+export const PERMISSIONS_POLICY =
+  "camera=(self), microphone=(), geolocation=(), payment=(), usb=()";
 
 function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");

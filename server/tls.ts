@@ -19,22 +19,24 @@ export interface TlsMaterial {
  * TLS 1.3, and on TLS 1.2 only key exchanges with forward secrecy and authenticated ciphers:
  * no static RSA, no CBC, no SHA-1 MACs.
  */
-export const TLS_PROTOCOL: Pick<SecureContextOptions, "minVersion" | "ciphers" | "honorCipherOrder"> =
-  {
-    minVersion: "TLSv1.2",
-    honorCipherOrder: true,
-    ciphers: [
-      "TLS_AES_128_GCM_SHA256",
-      "TLS_AES_256_GCM_SHA384",
-      "TLS_CHACHA20_POLY1305_SHA256",
-      "ECDHE-ECDSA-AES128-GCM-SHA256",
-      "ECDHE-RSA-AES128-GCM-SHA256",
-      "ECDHE-ECDSA-AES256-GCM-SHA384",
-      "ECDHE-RSA-AES256-GCM-SHA384",
-      "ECDHE-ECDSA-CHACHA20-POLY1305",
-      "ECDHE-RSA-CHACHA20-POLY1305",
-    ].join(":"),
-  };
+export const TLS_PROTOCOL: Pick<
+  SecureContextOptions,
+  "minVersion" | "ciphers" | "honorCipherOrder"
+> = {
+  minVersion: "TLSv1.2",
+  honorCipherOrder: true,
+  ciphers: [
+    "TLS_AES_128_GCM_SHA256",
+    "TLS_AES_256_GCM_SHA384",
+    "TLS_CHACHA20_POLY1305_SHA256",
+    "ECDHE-ECDSA-AES128-GCM-SHA256",
+    "ECDHE-RSA-AES128-GCM-SHA256",
+    "ECDHE-ECDSA-AES256-GCM-SHA384",
+    "ECDHE-RSA-AES256-GCM-SHA384",
+    "ECDHE-ECDSA-CHACHA20-POLY1305",
+    "ECDHE-RSA-CHACHA20-POLY1305",
+  ].join(":"),
+};
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CA_LIFETIME_DAYS = 10 * 365;
