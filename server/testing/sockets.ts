@@ -90,6 +90,7 @@ export function handshake(
   cipher?: string;
   protocol?: string | null;
   authorized?: boolean;
+  subject?: string;
   error?: string;
 }> {
   return new Promise((resolve) => {
@@ -101,6 +102,7 @@ export function handshake(
           cipher: socket.getCipher().name,
           protocol: socket.getProtocol(),
           authorized: socket.authorized,
+          subject: String(socket.getPeerCertificate().subject?.CN),
         });
         socket.end();
       },
