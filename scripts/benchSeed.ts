@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 
 import { openStorage } from "../server/db/connect";
 import type { AccessLogTable } from "../server/db/schema";
-import { visitorRow } from "../server/repository";
+import { visitorRow } from "../server/visitorsRepository";
 
 export const VISITORS = 10_000;
 export const LOGS = 100_000;

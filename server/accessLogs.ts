@@ -1,12 +1,12 @@
 import type { ServerInstance } from "./instance";
 
 import type { AccessLog } from "../api/types";
-import type { AccessLogInput, Repository } from "./repository";
+import type { AccessLogInput, AccessLogsRepository } from "./accessLogsRepository";
 import { accessLogRecord, accessLogWriteBody, errorReplies, tenantParams } from "./schemas";
 
 export function accessLogRoutes(
   app: ServerInstance,
-  repository: Repository,
+  accessLogs: AccessLogsRepository,
   listLimit: number,
 ): void {
   const path = "/api/tenants/:tenantId/access-logs";
@@ -19,7 +19,7 @@ export function accessLogRoutes(
         response: { 200: { type: "array", items: accessLogRecord }, ...errorReplies },
       },
     },
-    (request) => repository.listAccessLogs(request.params.tenantId, listLimit),
+    (request) => accessLogs.listAccessLogs(request.params.tenantId, listLimit),
   );
 
   // A visitor that is not of this residential is a 404, like every other path that names one.
@@ -33,7 +33,7 @@ export function accessLogRoutes(
       },
     },
     async (request, reply) => {
-      const log = await repository.createAccessLog(request.params.tenantId, request.body);
+      const log = await accessLogs.createAccessLog(request.params.tenantId, request.body);
       return reply.code(201).send(log);
     },
   );

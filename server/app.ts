@@ -1,16 +1,18 @@
 import Fastify from "fastify";
 
 import { accessLogRoutes } from "./accessLogs";
+import { AccessLogsRepository } from "./accessLogsRepository";
 import type { ServerConfig } from "./config";
 import { openStorage } from "./db/connect";
 import { BODY_LIMIT_BYTES, installErrorHandler } from "./errorHandler";
 import type { ServerInstance } from "./instance";
 import { installJsonParser } from "./jsonBody";
-import { Repository } from "./repository";
 import { tenantRoutes } from "./tenants";
+import { TenantsRepository } from "./tenantsRepository";
 import { loadTls } from "./tls";
 import { verifyRoutes } from "./verify";
 import { visitorRoutes } from "./visitors";
+import { VisitorsRepository } from "./visitorsRepository";
 import { webRoutes } from "./web";
 
 export type { ServerInstance } from "./instance";
@@ -46,7 +48,9 @@ export async function buildServer(config: ServerConfig): Promise<ServerInstance>
     installErrorHandler(app);
     app.addHook("onClose", () => storage.close());
 
-    const repository = new Repository(storage.db, storage.sqlite);
+    const tenants = new TenantsRepository(storage.db);
+    const visitors = new VisitorsRepository(storage.db, storage.sqlite);
+    const accessLogs = new AccessLogsRepository(storage.db, visitors);
     const healthReply = {
       200: { type: "object", properties: { status: { type: "string" } }, required: ["status"] },
     };
@@ -57,10 +61,10 @@ export async function buildServer(config: ServerConfig): Promise<ServerInstance>
       { schema: { body: { type: "object" }, response: healthReply } },
       () => ({ status: "ok" }),
     );
-    tenantRoutes(app, repository);
-    visitorRoutes(app, repository);
-    accessLogRoutes(app, repository, config.accessLogLimit);
-    verifyRoutes(app, repository);
+    tenantRoutes(app, tenants);
+    visitorRoutes(app, visitors);
+    accessLogRoutes(app, accessLogs, config.accessLogLimit);
+    verifyRoutes(app, visitors);
     await webRoutes(app, config.webRoot);
     await app.ready();
     return app;

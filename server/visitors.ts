@@ -1,7 +1,7 @@
 import type { ServerInstance } from "./instance";
 
 import type { Visitor, VisitorWriteBody } from "../api/types";
-import type { Repository } from "./repository";
+import type { VisitorsRepository } from "./visitorsRepository";
 import {
   errorReplies,
   tenantParams,
@@ -20,7 +20,7 @@ interface VisitorScope extends TenantScope {
 /** How many residentials' serialised registries are kept; one of 10,000 visitors is about 3 MB. */
 const LIST_CACHE_SIZE = 8;
 
-export function visitorRoutes(app: ServerInstance, repository: Repository): void {
+export function visitorRoutes(app: ServerInstance, visitors: VisitorsRepository): void {
   const path = "/api/tenants/:tenantId/visitors";
   // Reading and serialising a large registry costs far more than checking its version, and the
   // registry changes seldom next to how often it is listed.
@@ -36,12 +36,12 @@ export function visitorRoutes(app: ServerInstance, repository: Repository): void
     },
     async (request, reply) => {
       const { tenantId } = request.params;
-      const version = await repository.visitorListVersion(tenantId);
+      const version = await visitors.visitorListVersion(tenantId);
       const held = lists.get(tenantId);
       const cached =
         held?.version === version
           ? held
-          : { version, json: String(reply.serialize(await repository.listVisitors(tenantId))) };
+          : { version, json: String(reply.serialize(await visitors.listVisitors(tenantId))) };
       lists.delete(tenantId);
       lists.set(tenantId, cached);
       if (lists.size > LIST_CACHE_SIZE) lists.delete(lists.keys().next().value as string);
@@ -52,7 +52,7 @@ export function visitorRoutes(app: ServerInstance, repository: Repository): void
   app.get<{ Params: VisitorScope; Reply: Visitor }>(
     `${path}/:visitorId`,
     { schema: { params: visitorParams, response: { 200: visitorRecord, ...errorReplies } } },
-    (request) => repository.getVisitor(request.params.tenantId, request.params.visitorId),
+    (request) => visitors.getVisitor(request.params.tenantId, request.params.visitorId),
   );
 
   app.post<{ Params: TenantScope; Body: VisitorWriteBody; Reply: Visitor }>(
@@ -65,7 +65,7 @@ export function visitorRoutes(app: ServerInstance, repository: Repository): void
       },
     },
     async (request, reply) => {
-      const visitor = await repository.createVisitor(request.params.tenantId, request.body);
+      const visitor = await visitors.createVisitor(request.params.tenantId, request.body);
       return reply.code(201).send(visitor);
     },
   );
@@ -80,14 +80,14 @@ export function visitorRoutes(app: ServerInstance, repository: Repository): void
       },
     },
     (request) =>
-      repository.updateVisitor(request.params.tenantId, request.params.visitorId, request.body),
+      visitors.updateVisitor(request.params.tenantId, request.params.visitorId, request.body),
   );
 
   app.delete<{ Params: VisitorScope }>(
     `${path}/:visitorId`,
     { schema: { params: visitorParams, response: { 204: { type: "null" }, ...errorReplies } } },
     async (request, reply) => {
-      await repository.deleteVisitor(request.params.tenantId, request.params.visitorId);
+      await visitors.deleteVisitor(request.params.tenantId, request.params.visitorId);
       return reply.code(204).send();
     },
   );

@@ -1,34 +1,18 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely, Selectable, Transaction } from "kysely";
 
-import type {
-  AccessLog,
-  AccessLogWriteBody,
-  Tenant,
-  VerificationReply,
-  Visitor,
-  VisitorWriteBody,
-} from "../api/types";
+import type { VerificationReply, Visitor, VisitorWriteBody } from "../api/types";
 import { cedulaKey } from "./cedula";
 import type { SqliteHandle } from "./db/connect";
-import type { Database, Flag, TenantTable, VisitorTable } from "./db/schema";
+import type { Database, Flag, VisitorTable } from "./db/schema";
 import { prepare } from "./db/prepared";
 import { DUPLICATE_CEDULA, HttpError, tenantNotFound, visitorNotFound } from "./errors";
+import { requireTenant, type Db } from "./tenantsRepository";
 import { decide } from "./verdict";
 
-export interface TenantInput {
-  name: string;
-  address?: string | null;
-}
+export const flag = (value: boolean): Flag => (value ? 1 : 0);
 
-/** The access-log body once its id is known to be text. */
-export type AccessLogInput = Omit<AccessLogWriteBody, "visitorId"> & { visitorId: string };
-
-type Db = Kysely<Database> | Transaction<Database>;
-
-const flag = (value: boolean): Flag => (value ? 1 : 0);
-
-const VISITOR_COLUMNS = [
+export const VISITOR_COLUMNS = [
   "v.id",
   "v.full_name",
   "v.cedula",
@@ -42,7 +26,7 @@ const VISITOR_COLUMNS = [
   "v.created_at",
 ] as const;
 
-type VisitorColumns = Pick<
+export type VisitorColumns = Pick<
   Selectable<VisitorTable>,
   | "id"
   | "full_name"
@@ -57,13 +41,7 @@ type VisitorColumns = Pick<
   | "created_at"
 >;
 
-function toTenant(
-  row: Pick<Selectable<TenantTable>, "id" | "name" | "address" | "created_at">,
-): Tenant {
-  return { id: row.id, name: row.name, address: row.address, createdAt: row.created_at };
-}
-
-function toVisitor(row: VisitorColumns): Visitor {
+export function toVisitor(row: VisitorColumns): Visitor {
   return {
     id: row.id,
     fullName: row.full_name,
@@ -144,7 +122,7 @@ const prepareVerify = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
     sqlite,
   );
 
-export class Repository {
+export class VisitorsRepository {
   private readonly verifyQuery;
   private readonly versionQuery;
 
@@ -183,39 +161,9 @@ export class Repository {
     });
   }
 
-  async listTenants(): Promise<Tenant[]> {
-    const rows = await this.db
-      .selectFrom("tenants")
-      .select(["id", "name", "address", "created_at"])
-      .orderBy("created_at")
-      .orderBy("id")
-      .execute();
-    return rows.map(toTenant);
-  }
-
-  async createTenant(input: TenantInput): Promise<Tenant> {
-    const row = {
-      id: randomUUID(),
-      name: input.name,
-      address: input.address ?? "",
-      created_at: new Date().toISOString(),
-    };
-    await this.db.insertInto("tenants").values(row).execute();
-    return { id: row.id, name: row.name, address: row.address, createdAt: row.created_at };
-  }
-
-  private async requireTenant(tenantId: string, db: Db = this.db): Promise<void> {
-    const row = await db
-      .selectFrom("tenants")
-      .select("id")
-      .where("id", "=", tenantId)
-      .executeTakeFirst();
-    if (!row) throw tenantNotFound();
-  }
-
   /** 404 for the residential when it does not exist, else for the visitor. */
   private async notFound(tenantId: string, db: Db = this.db): Promise<never> {
-    await this.requireTenant(tenantId, db);
+    await requireTenant(db, tenantId);
     throw visitorNotFound();
   }
 
@@ -293,71 +241,6 @@ export class Repository {
         .executeTakeFirst();
       if (result.numDeletedRows === 0n) throw visitorNotFound();
     });
-  }
-
-  /** Newest first; the history embeds the current visitor, or what it was when it is gone. */
-  async listAccessLogs(tenantId: string, limit: number): Promise<AccessLog[]> {
-    await this.requireTenant(tenantId);
-    const rows = await this.db
-      .selectFrom("access_logs as l")
-      .leftJoin("visitors as v", (join) =>
-        join.onRef("v.id", "=", "l.visitor_id").onRef("v.tenant_id", "=", "l.tenant_id"),
-      )
-      .select([
-        "l.id as log_id",
-        "l.visitor_id",
-        "l.access_granted",
-        "l.denial_reason",
-        "l.scanned_at",
-        "l.visitor_full_name",
-        "l.visitor_cedula",
-        "l.visitor_type as snapshot_type",
-        ...VISITOR_COLUMNS,
-      ])
-      .where("l.tenant_id", "=", tenantId)
-      .orderBy("l.seq", "desc")
-      .limit(limit)
-      .execute();
-    return rows.map((row) => ({
-      id: row.log_id,
-      visitorId: row.visitor_id,
-      accessGranted: Boolean(row.access_granted),
-      denialReason: row.denial_reason,
-      scannedAt: row.scanned_at,
-      visitor:
-        row.id !== null
-          ? toVisitor(row as VisitorColumns)
-          : {
-              id: row.visitor_id,
-              fullName: row.visitor_full_name,
-              cedula: row.visitor_cedula,
-              visitorType: row.snapshot_type,
-            },
-    }));
-  }
-
-  async createAccessLog(tenantId: string, input: AccessLogInput): Promise<AccessLog> {
-    const visitor = await this.getVisitor(tenantId, input.visitorId);
-    const log = {
-      id: randomUUID(),
-      tenant_id: tenantId,
-      visitor_id: visitor.id as string,
-      access_granted: flag(input.accessGranted),
-      denial_reason: input.denialReason ?? null,
-      scanned_at: new Date().toISOString(),
-      visitor_full_name: visitor.fullName,
-      visitor_cedula: visitor.cedula,
-      visitor_type: visitor.visitorType,
-    };
-    await this.db.insertInto("access_logs").values(log).execute();
-    return {
-      id: log.id,
-      visitorId: log.visitor_id,
-      accessGranted: input.accessGranted,
-      denialReason: log.denial_reason,
-      scannedAt: log.scanned_at,
-      visitor,
-    };
   }
 
   async verify(tenantId: string, cedula: string): Promise<VerificationReply> {
