@@ -2,6 +2,7 @@ import type { ServerInstance } from "./instance";
 
 import type { AccessLog } from "../api/types";
 import type { AccessLogInput, AccessLogsRepository } from "./accessLogsRepository";
+import { refuseUnstorableText } from "./jsonBody";
 import { accessLogRecord, accessLogWriteBody, errorReplies, tenantParams } from "./schemas";
 
 export function accessLogRoutes(
@@ -31,6 +32,7 @@ export function accessLogRoutes(
         body: accessLogWriteBody,
         response: { 201: accessLogRecord, ...errorReplies },
       },
+      preValidation: refuseUnstorableText,
     },
     async (request, reply) => {
       const log = await accessLogs.createAccessLog(request.params.tenantId, request.body);

@@ -49,7 +49,9 @@ export async function buildServer(config: ServerConfig): Promise<ServerInstance>
     app.addHook("onClose", () => storage.close());
 
     const tenants = new TenantsRepository(storage.db);
-    const visitors = new VisitorsRepository(storage.db, storage.sqlite);
+    const visitors = new VisitorsRepository(storage.db, storage.sqlite, {
+      maxPerResidential: config.maxVisitorsPerResidential,
+    });
     const accessLogs = new AccessLogsRepository(storage.db, visitors);
     const healthReply = {
       200: { type: "object", properties: { status: { type: "string" } }, required: ["status"] },

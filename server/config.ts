@@ -12,12 +12,15 @@ export interface ServerConfig {
   webRoot: string;
   /** How many of the newest access logs the list returns. */
   accessLogLimit: number;
+  /** How many visitors one residential may hold; a create beyond it is refused. */
+  maxVisitorsPerResidential: number;
   /** A pino level ("info", "warn", ...) or "silent". */
   logLevel: string;
   requestTimeoutMs: number;
 }
 
 export const DEFAULT_ACCESS_LOG_LIMIT = 1000;
+export const DEFAULT_MAX_VISITORS_PER_RESIDENTIAL = 50_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface ListenConfig {
@@ -64,6 +67,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
   );
   if (accessLogLimit < 1) throw new Error("ACCESS_LOG_LIMIT must be at least 1");
 
+  const maxVisitorsPerResidential = positiveInteger(
+    "MAX_VISITORS_PER_RESIDENTIAL",
+    env.MAX_VISITORS_PER_RESIDENTIAL,
+    DEFAULT_MAX_VISITORS_PER_RESIDENTIAL,
+  );
+
   const port = positiveInteger("PORT", env.PORT, 8443);
   if (port > 65535) throw new Error(`PORT out of range: ${port}`);
 
@@ -74,6 +83,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
       tls: certFile && keyFile ? { certFile, keyFile } : undefined,
       webRoot: path.resolve(env.WEB_ROOT || "./dist"),
       accessLogLimit,
+      maxVisitorsPerResidential,
       logLevel: env.LOG_LEVEL?.trim() || "info",
       requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     },

@@ -8,6 +8,7 @@ export const MAX_JSON_DEPTH = 32;
 export const BODY_MESSAGES = {
   tooDeep: `El cuerpo JSON anida demasiados niveles (máximo ${MAX_JSON_DEPTH})`,
   loneSurrogate: "El cuerpo contiene texto que no es Unicode válido (un sustituto suelto)",
+  nul: "El texto no puede contener el carácter nulo (U+0000)",
 } as const;
 
 // Cheap pre-tests on the text: only a body that could spell one of the keys (maybe through
@@ -84,4 +85,18 @@ export function installJsonParser(app: ServerInstance): void {
       done(null, value);
     },
   );
+}
+
+/**
+ * For routes whose body is stored: PostgreSQL cannot hold U+0000 in a text, so it is refused
+ * on every database alike. A verification may carry it (it is only compared).
+ */
+export async function refuseUnstorableText(request: { body: unknown }): Promise<void> {
+  const body = request.body;
+  if (!isContainer(body)) return;
+  for (const value of Object.values(body)) {
+    if (typeof value === "string" && value.includes("\u0000")) {
+      throw new HttpError(400, BODY_MESSAGES.nul);
+    }
+  }
 }

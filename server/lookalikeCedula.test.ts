@@ -32,13 +32,16 @@ const FULL_WIDTH = (ascii: string) =>
 const ARABIC_INDIC = (ascii: string) =>
   ascii.replace(/[0-9]/g, (d) => String.fromCodePoint(0x0660 + Number(d)));
 
-const LOOK_ALIKES: [string, (plain: string) => string][] = [
-  ["full-width digits", FULL_WIDTH],
-  ["Arabic-Indic digits", ARABIC_INDIC],
-  ["a zero-width space", (c) => c.replace(/-/g, "\u200b")],
-  ["a soft hyphen", (c) => c.replace(/-/g, "\u00ad")],
-  ["a right-to-left mark", (c) => `\u200f${c}`],
-  ["a NUL", (c) => c.replace("-", "\u0000")],
+const DUPLICATE = [409, { error: "Ya existe un visitante con esa cedula en este residencial" }];
+// PostgreSQL cannot store U+0000, so no database takes it in a stored text.
+const NUL_REFUSED = [400, { error: "El texto no puede contener el carácter nulo (U+0000)" }];
+const LOOK_ALIKES: [string, (plain: string) => string, unknown[]][] = [
+  ["full-width digits", FULL_WIDTH, DUPLICATE],
+  ["Arabic-Indic digits", ARABIC_INDIC, DUPLICATE],
+  ["a zero-width space", (c) => c.replace(/-/g, "\u200b"), DUPLICATE],
+  ["a soft hyphen", (c) => c.replace(/-/g, "\u00ad"), DUPLICATE],
+  ["a right-to-left mark", (c) => `\u200f${c}`, DUPLICATE],
+  ["a NUL", (c) => c.replace("-", "\u0000"), NUL_REFUSED],
 ];
 
 describe.each(backends())("look-alike cedulas on %s", (backend) => {
@@ -53,27 +56,27 @@ describe.each(backends())("look-alike cedulas on %s", (backend) => {
   const newTenant = async () =>
     (await server.request("POST", "/api/tenants", { json: { name: "R" } })).json().id as string;
 
-  test.each(LOOK_ALIKES)("typed with %s it is the same person", async (_label, disguise) => {
-    const tenant = await newTenant();
-    const plain = `402-${middle()}-8`;
-    const created = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
-      json: visitorBody({ cedula: plain }),
-    });
-    expect(created.status).toBe(201);
+  test.each(LOOK_ALIKES)(
+    "typed with %s it is the same person",
+    async (_label, disguise, second) => {
+      const tenant = await newTenant();
+      const plain = `402-${middle()}-8`;
+      const created = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
+        json: visitorBody({ cedula: plain }),
+      });
+      expect(created.status).toBe(201);
 
-    const verdict = await server.request("POST", `/api/tenants/${tenant}/verify`, {
-      json: { cedula: disguise(plain) },
-    });
-    expect(verdict.json()).toMatchObject({ found: true, visitor: { id: created.json().id } });
+      const verdict = await server.request("POST", `/api/tenants/${tenant}/verify`, {
+        json: { cedula: disguise(plain) },
+      });
+      expect(verdict.json()).toMatchObject({ found: true, visitor: { id: created.json().id } });
 
-    const second = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
-      json: visitorBody({ cedula: disguise(plain) }),
-    });
-    expect([second.status, second.json()]).toEqual([
-      409,
-      { error: "Ya existe un visitante con esa cedula en este residencial" },
-    ]);
-  });
+      const again = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
+        json: visitorBody({ cedula: disguise(plain) }),
+      });
+      expect([again.status, again.json()]).toEqual(second);
+    },
+  );
 
   test("a report elsewhere under a look-alike cedula is still seen", async () => {
     const [here, there] = [await newTenant(), await newTenant()];
@@ -123,7 +126,9 @@ async function openOld(backend: BackendName, dataDir: string, schema: string): P
       query: async (sql, values) => {
         db.prepare(sql.replace(/\$\d+/g, "?")).run(...values);
       },
-      close: async () => db.close(),
+      close: async () => {
+        db.close();
+      },
     };
   }
   const client = new pg.Client({ connectionString: pgUrlFor(schema) });

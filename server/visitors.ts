@@ -1,6 +1,9 @@
 import type { ServerInstance } from "./instance";
 
 import type { Visitor, VisitorWriteBody } from "../api/types";
+import { cedulaKey } from "./cedula";
+import { HttpError } from "./errors";
+import { refuseUnstorableText } from "./jsonBody";
 import type { VisitorsRepository } from "./visitorsRepository";
 import {
   errorReplies,
@@ -19,6 +22,17 @@ interface VisitorScope extends TenantScope {
 
 /** How many residentials' serialised registries are kept; one of 10,000 visitors is about 3 MB. */
 const LIST_CACHE_SIZE = 8;
+
+/** What the schema cannot say about a visitor write. */
+const writeChecks = {
+  preValidation: refuseUnstorableText,
+  // Checked on the comparison form: a cedula of only invisible characters has nothing in it.
+  preHandler: async (request: { body: VisitorWriteBody }) => {
+    if (cedulaKey(request.body.cedula) === "") {
+      throw new HttpError(400, 'El campo "cedula" no puede estar vacío');
+    }
+  },
+};
 
 export function visitorRoutes(app: ServerInstance, visitors: VisitorsRepository): void {
   const path = "/api/tenants/:tenantId/visitors";
@@ -63,6 +77,7 @@ export function visitorRoutes(app: ServerInstance, visitors: VisitorsRepository)
         body: visitorWriteBody,
         response: { 201: visitorRecord, ...errorReplies },
       },
+      ...writeChecks,
     },
     async (request, reply) => {
       const visitor = await visitors.createVisitor(request.params.tenantId, request.body);
@@ -78,6 +93,7 @@ export function visitorRoutes(app: ServerInstance, visitors: VisitorsRepository)
         body: visitorWriteBody,
         response: { 200: visitorRecord, ...errorReplies },
       },
+      ...writeChecks,
     },
     (request) =>
       visitors.updateVisitor(request.params.tenantId, request.params.visitorId, request.body),

@@ -2,11 +2,17 @@ import { randomUUID } from "node:crypto";
 import type { Kysely, Selectable, Transaction } from "kysely";
 
 import type { VerificationReply, Visitor, VisitorWriteBody } from "../api/types";
-import { cedulaKey } from "./cedula";
+import { cedulaKey, embeddedCedulaKey } from "./cedula";
 import type { SqliteHandle } from "./db/connect";
 import type { Database, Flag, VisitorTable } from "./db/schema";
 import { prepare } from "./db/prepared";
-import { DUPLICATE_CEDULA, HttpError, tenantNotFound, visitorNotFound } from "./errors";
+import {
+  DUPLICATE_CEDULA,
+  HttpError,
+  residentialFull,
+  tenantNotFound,
+  visitorNotFound,
+} from "./errors";
 import { requireTenant, type Db } from "./tenantsRepository";
 import { decide } from "./verdict";
 
@@ -130,6 +136,7 @@ export class VisitorsRepository {
   constructor(
     private readonly db: Kysely<Database>,
     sqlite?: SqliteHandle,
+    private readonly limits: { maxPerResidential: number } = { maxPerResidential: Infinity },
   ) {
     this.verifyQuery = prepareVerify(db, sqlite);
     this.versionQuery = prepare(
@@ -198,7 +205,17 @@ export class VisitorsRepository {
 
   async createVisitor(tenantId: string, input: VisitorWriteBody): Promise<Visitor> {
     const row = visitorRow(tenantId, input);
-    await this.writeVisitors(tenantId, (trx) => trx.insertInto("visitors").values(row).execute());
+    await this.writeVisitors(tenantId, async (trx) => {
+      // The bump before it holds the residential's row, so two creates cannot both pass.
+      const { count } = await trx
+        .selectFrom("visitors")
+        .select((eb) => eb.fn.countAll<number | string | bigint>().as("count"))
+        .where("tenant_id", "=", tenantId)
+        .executeTakeFirstOrThrow();
+      const limit = this.limits.maxPerResidential;
+      if (Number(count) >= limit) throw residentialFull(limit);
+      await trx.insertInto("visitors").values(row).execute();
+    });
     return toVisitor(row);
   }
 
@@ -243,9 +260,21 @@ export class VisitorsRepository {
     });
   }
 
-  async verify(tenantId: string, cedula: string): Promise<VerificationReply> {
-    const row = (await this.verifyQuery({ tenantId, key: cedulaKey(cedula) })).rows[0];
+  /**
+   * The verdict on a scanned or typed text. A text that is not itself a registered cedula but
+   * holds exactly one cedula-shaped number (a card's code with a web address or several
+   * fields) is answered for that number.
+   */
+  async verify(tenantId: string, text: string): Promise<VerificationReply> {
+    const key = cedulaKey(text);
+    let row = (await this.verifyQuery({ tenantId, key })).rows[0];
     if (!row) throw tenantNotFound();
+    if (row.id === null) {
+      const embedded = embeddedCedulaKey(text);
+      if (embedded !== null && embedded !== key) {
+        row = (await this.verifyQuery({ tenantId, key: embedded })).rows[0] ?? row;
+      }
+    }
 
     const visitor = row.id !== null ? toVisitor(row as VisitorColumns) : null;
     const hasReportElsewhere = Boolean(Number(row.elsewhere));
