@@ -7,6 +7,7 @@ import { openStorage } from "./db/connect";
 import { BODY_LIMIT_BYTES, installErrorHandler } from "./errorHandler";
 import type { ServerInstance } from "./instance";
 import { installJsonParser } from "./jsonBody";
+import { ListReplies } from "./listReply";
 import { tenantRoutes } from "./tenants";
 import { TenantsRepository } from "./tenantsRepository";
 import { loadTls } from "./tls";
@@ -52,7 +53,7 @@ export async function buildServer(config: ServerConfig): Promise<ServerInstance>
     const visitors = new VisitorsRepository(storage.db, storage.sqlite, {
       maxPerResidential: config.maxVisitorsPerResidential,
     });
-    const accessLogs = new AccessLogsRepository(storage.db, visitors);
+    const accessLogs = new AccessLogsRepository(storage.db, visitors, storage.sqlite);
     const healthReply = {
       200: { type: "object", properties: { status: { type: "string" } }, required: ["status"] },
     };
@@ -64,8 +65,14 @@ export async function buildServer(config: ServerConfig): Promise<ServerInstance>
       () => ({ status: "ok" }),
     );
     tenantRoutes(app, tenants);
-    visitorRoutes(app, visitors);
-    accessLogRoutes(app, accessLogs, config.accessLogLimit);
+    // The registry of 10,000 visitors is about 3 MB, its history of 1,000 logs about 0.5 MB.
+    visitorRoutes(app, visitors, new ListReplies(config.listCacheMaxBytes, 64 * 1024 * 1024));
+    accessLogRoutes(
+      app,
+      accessLogs,
+      config.accessLogLimit,
+      new ListReplies(config.listCacheMaxBytes, 32 * 1024 * 1024),
+    );
     verifyRoutes(app, visitors);
     await webRoutes(app, config.webRoot);
     await app.ready();

@@ -14,6 +14,11 @@ export interface ServerConfig {
   accessLogLimit: number;
   /** How many visitors one residential may hold; a create beyond it is refused. */
   maxVisitorsPerResidential: number;
+  /**
+   * The longest list reply (visitors, access logs) kept built in memory; a longer one is
+   * streamed from the database on every read.
+   */
+  listCacheMaxBytes: number;
   /** A pino level ("info", "warn", ...) or "silent". */
   logLevel: string;
   requestTimeoutMs: number;
@@ -21,6 +26,7 @@ export interface ServerConfig {
 
 export const DEFAULT_ACCESS_LOG_LIMIT = 1000;
 export const DEFAULT_MAX_VISITORS_PER_RESIDENTIAL = 50_000;
+export const DEFAULT_LIST_CACHE_MAX_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface ListenConfig {
@@ -73,6 +79,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
     DEFAULT_MAX_VISITORS_PER_RESIDENTIAL,
   );
 
+  const listCacheMaxBytes = positiveInteger(
+    "LIST_CACHE_MAX_BYTES",
+    env.LIST_CACHE_MAX_BYTES,
+    DEFAULT_LIST_CACHE_MAX_BYTES,
+  );
+
   const port = positiveInteger("PORT", env.PORT, 8443);
   if (port > 65535) throw new Error(`PORT out of range: ${port}`);
 
@@ -84,6 +96,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
       webRoot: path.resolve(env.WEB_ROOT || "./dist"),
       accessLogLimit,
       maxVisitorsPerResidential,
+      listCacheMaxBytes,
       logLevel: env.LOG_LEVEL?.trim() || "info",
       requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     },

@@ -147,27 +147,32 @@ describe.each(backends())("recomputing stored cedula keys on %s", (backend) => {
     const pgSchema = backend === "postgres" ? await freshPgSchema() : "";
     const start = () => startServer({ backend, dataDir, pgSchema: pgSchema || undefined });
 
-    let server = await start();
-    const tenant = (await server.request("POST", "/api/tenants", { json: { name: "R" } })).json()
-      .id as string;
-    const plainCedula = `402-${middle()}-8`;
-    const plain = (
-      await server.request("POST", `/api/tenants/${tenant}/visitors`, {
-        json: visitorBody({ cedula: plainCedula, fullName: "Plain" }),
-      })
-    ).json();
-    await server.stop();
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" };
+    if (backend === "postgres") env.DATABASE_URL = pgUrlFor(pgSchema);
+    const migrate = (...args: string[]) =>
+      run(process.execPath, ["--import", "tsx", "server/testing/migrate.ts", ...args], {
+        cwd: ROOT,
+        env,
+      });
+    await migrate("0004_cedula_keys");
 
-    // Two records written under the former rule, which kept these characters in the key.
+    // Records written under the former rule, which kept these characters in the key.
+    const tenant = "00000000-0000-4000-8000-00000000000a";
+    const plainCedula = `402-${middle()}-8`;
+    const plain = { id: "00000000-0000-4000-8000-000000000001", cedula: plainCedula };
     const twin = {
-      id: "00000000-0000-4000-8000-000000000001",
+      id: "00000000-0000-4000-8000-000000000002",
       cedula: plainCedula.replace(/-/g, "\u200b"),
     };
     const aloneCedula = FULL_WIDTH(`001-${middle()}-0`);
-    const alone = { id: "00000000-0000-4000-8000-000000000002", cedula: aloneCedula };
+    const alone = { id: "00000000-0000-4000-8000-000000000003", cedula: aloneCedula };
     const old = await openOld(backend, dataDir, pgSchema);
-    for (const [i, record] of [twin, alone].entries()) {
-      const at = new Date(Date.now() + 1000 * (i + 1)).toISOString();
+    await old.query(
+      "insert into tenants (id, name, address, created_at) values ($1, 'R', '', $2)",
+      [tenant, new Date().toISOString()],
+    );
+    for (const [i, record] of [plain, twin, alone].entries()) {
+      const at = new Date(Date.now() + 1000 * i).toISOString();
       await old.query(
         `insert into visitors (id, tenant_id, full_name, cedula, cedula_key, visitor_type,
            has_criminal_record, has_report, created_at, updated_at)
@@ -175,15 +180,9 @@ describe.each(backends())("recomputing stored cedula keys on %s", (backend) => {
         [record.id, tenant, `Old ${i}`, record.cedula, record.cedula.replace(/-/g, ""), at, at],
       );
     }
-    await old.query("delete from kysely_migration where name = $1", ["0004_cedula_keys"]);
     await old.close();
 
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" };
-    if (backend === "postgres") env.DATABASE_URL = pgUrlFor(pgSchema);
-    const migrated = await run(process.execPath, ["--import", "tsx", "server/testing/migrate.ts"], {
-      cwd: ROOT,
-      env,
-    });
+    const migrated = await migrate();
     expect(migrated.stderr.trim().split("\n")).toEqual([
       "Cedula comparison keys recomputed for 1 visitor(s)",
       `Cedula duplicate: in residential ${tenant} visitor ${twin.id} has the same cedula as ` +
@@ -191,7 +190,7 @@ describe.each(backends())("recomputing stored cedula keys on %s", (backend) => {
         "one of them.",
     ]);
 
-    server = await start();
+    const server = await start();
     try {
       const list = (await server.request("GET", `/api/tenants/${tenant}/visitors`)).json();
       expect(list.map((v: { id: string }) => v.id).sort()).toEqual(

@@ -4,6 +4,7 @@ import type { Visitor, VisitorWriteBody } from "../api/types";
 import { cedulaKey } from "./cedula";
 import { HttpError } from "./errors";
 import { refuseUnstorableText } from "./jsonBody";
+import { chooseEncoding, type ListReplies } from "./listReply";
 import type { VisitorsRepository } from "./visitorsRepository";
 import {
   errorReplies,
@@ -20,9 +21,6 @@ interface VisitorScope extends TenantScope {
   visitorId: string;
 }
 
-/** How many residentials' serialised registries are kept; one of 10,000 visitors is about 3 MB. */
-const LIST_CACHE_SIZE = 8;
-
 /** What the schema cannot say about a visitor write. */
 const writeChecks = {
   preValidation: refuseUnstorableText,
@@ -34,13 +32,13 @@ const writeChecks = {
   },
 };
 
-export function visitorRoutes(app: ServerInstance, visitors: VisitorsRepository): void {
+export function visitorRoutes(
+  app: ServerInstance,
+  visitors: VisitorsRepository,
+  lists: ListReplies,
+): void {
   const path = "/api/tenants/:tenantId/visitors";
-  // Reading and serialising a large registry costs far more than checking its version, and the
-  // registry changes seldom next to how often it is listed.
-  const lists = new Map<string, { version: number; json: string }>();
-
-  app.get<{ Params: TenantScope; Reply: Visitor[] | string }>(
+  app.get<{ Params: TenantScope; Reply: Visitor[] }>(
     path,
     {
       schema: {
@@ -51,15 +49,13 @@ export function visitorRoutes(app: ServerInstance, visitors: VisitorsRepository)
     async (request, reply) => {
       const { tenantId } = request.params;
       const version = await visitors.visitorListVersion(tenantId);
-      const held = lists.get(tenantId);
-      const cached =
-        held?.version === version
-          ? held
-          : { version, json: String(reply.serialize(await visitors.listVisitors(tenantId))) };
-      lists.delete(tenantId);
-      lists.set(tenantId, cached);
-      if (lists.size > LIST_CACHE_SIZE) lists.delete(lists.keys().next().value as string);
-      return reply.type("application/json; charset=utf-8").send(cached.json);
+      return lists.send(
+        reply,
+        tenantId,
+        String(version),
+        chooseEncoding(request.headers["accept-encoding"]),
+        () => visitors.visitorListPieces(tenantId),
+      );
     },
   );
 

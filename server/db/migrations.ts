@@ -148,6 +148,15 @@ function migrations(
         }
       },
     },
+    "0005_access_log_version": {
+      // Bumped by every access-log write, so a listed history can be reused until it changes.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable("tenants")
+          .addColumn("access_logs_version", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 
