@@ -1,6 +1,7 @@
 import type { ServerInstance } from "./instance";
 
 import type { AccessLog } from "../api/types";
+import { requireAccount } from "./auth";
 import type { AccessLogInput, AccessLogsRepository } from "./accessLogsRepository";
 import { refuseUnstorableText } from "./jsonBody";
 import { chooseEncoding, type ListReplies } from "./listReply";
@@ -48,7 +49,11 @@ export function accessLogRoutes(
       preValidation: refuseUnstorableText,
     },
     async (request, reply) => {
-      const log = await accessLogs.createAccessLog(request.params.tenantId, request.body);
+      const log = await accessLogs.createAccessLog(
+        request.params.tenantId,
+        request.body,
+        requireAccount(request).username,
+      );
       return reply.code(201).send(log);
     },
   );

@@ -37,6 +37,7 @@ function logRows(db: Db, tenantId: string, limit: number, beforeSeq?: number) {
       "l.visitor_full_name",
       "l.visitor_cedula",
       "l.visitor_type as snapshot_type",
+      "l.decided_by",
       ...VISITOR_COLUMNS,
     ])
     .where("l.tenant_id", "=", tenantId);
@@ -54,6 +55,7 @@ function toAccessLog(row: LogRow): AccessLog {
     accessGranted: Boolean(row.access_granted),
     denialReason: row.denial_reason,
     scannedAt: row.scanned_at,
+    decidedBy: row.decided_by,
     visitor:
       row.id !== null
         ? toVisitor(row as VisitorColumns)
@@ -124,7 +126,12 @@ export class AccessLogsRepository {
     yield "]";
   }
 
-  async createAccessLog(tenantId: string, input: AccessLogInput): Promise<AccessLog> {
+  /** `decidedBy` is the username of the account that records the decision. */
+  async createAccessLog(
+    tenantId: string,
+    input: AccessLogInput,
+    decidedBy: string,
+  ): Promise<AccessLog> {
     return this.db.transaction().execute(async (trx) => {
       // The bump holds the residential's row, so a reader that sees a version sees every log
       // written before it.
@@ -145,6 +152,7 @@ export class AccessLogsRepository {
         visitor_full_name: visitor.fullName,
         visitor_cedula: visitor.cedula,
         visitor_type: visitor.visitorType,
+        decided_by: decidedBy,
       };
       await trx.insertInto("access_logs").values(log).execute();
       return {
@@ -153,6 +161,7 @@ export class AccessLogsRepository {
         accessGranted: input.accessGranted,
         denialReason: log.denial_reason,
         scannedAt: log.scanned_at,
+        decidedBy,
         visitor,
       };
     });

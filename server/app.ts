@@ -2,6 +2,10 @@ import Fastify from "fastify";
 
 import { accessLogRoutes } from "./accessLogs";
 import { AccessLogsRepository } from "./accessLogsRepository";
+import { dummyHash } from "./accountsPasswords";
+import { ensureInitialAdmin, initialAdminNotice } from "./accountsBootstrap";
+import { AccountsRepository } from "./accountsRepository";
+import { installAuth } from "./auth";
 import type { ServerConfig } from "./config";
 import { openStorage } from "./db/connect";
 import { BODY_LIMIT_BYTES, installErrorHandler } from "./errorHandler";
@@ -10,6 +14,8 @@ import { installJsonParser } from "./jsonBody";
 import { ListReplies } from "./listReply";
 import { tenantRoutes } from "./tenants";
 import { TenantsRepository } from "./tenantsRepository";
+import { sessionRoutes } from "./sessions";
+import { SessionsRepository } from "./sessionsRepository";
 import { loadTls } from "./tls";
 import { verifyRoutes } from "./verify";
 import { visitorRoutes } from "./visitors";
@@ -27,7 +33,15 @@ const logSerializers = {
   res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
 };
 
-export async function buildServer(config: ServerConfig): Promise<ServerInstance> {
+export interface BuildOptions {
+  /** Receives the start-up lines meant for the operator (the first administrator password). */
+  notice?: (text: string) => void;
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<ServerInstance> {
   const tls = await loadTls(config);
   const storage = await openStorage(config.database);
   try {
@@ -54,6 +68,17 @@ export async function buildServer(config: ServerConfig): Promise<ServerInstance>
       maxPerResidential: config.maxVisitorsPerResidential,
     });
     const accessLogs = new AccessLogsRepository(storage.db, visitors, storage.sqlite);
+    const accounts = new AccountsRepository(storage.db, storage.sqlite);
+    const sessions = new SessionsRepository(storage.db, config.sessions, storage.sqlite);
+    const initialPassword = await ensureInitialAdmin(accounts, config.dataDir);
+    if (initialPassword) options.notice?.(initialAdminNotice(initialPassword, config.dataDir));
+    await dummyHash();
+    await installAuth(app, {
+      sessions,
+      accounts,
+      settings: config.sessions,
+      publicHost: config.publicHost,
+    });
     const healthReply = {
       200: { type: "object", properties: { status: { type: "string" } }, required: ["status"] },
     };
@@ -64,7 +89,8 @@ export async function buildServer(config: ServerConfig): Promise<ServerInstance>
       { schema: { body: { type: "object" }, response: healthReply } },
       () => ({ status: "ok" }),
     );
-    tenantRoutes(app, tenants);
+    sessionRoutes(app, sessions, accounts, config.sessions);
+    tenantRoutes(app, tenants, accounts);
     // The registry of 10,000 visitors is about 3 MB, its history of 1,000 logs about 0.5 MB.
     visitorRoutes(app, visitors, new ListReplies(config.listCacheMaxBytes, 64 * 1024 * 1024));
     accessLogRoutes(
