@@ -13,7 +13,8 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   const text = Array.isArray(header) ? header.join(",") : (header ?? "");
   const weights = new Map<string, number>();
   for (const part of text.split(",")) {
-    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    const [token = "", ...params] = part.toLowerCase().split(";");
+    const name = token.trim();
     if (!name) continue;
     const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find(Boolean);
     weights.set(name, q === undefined ? 1 : Number(q) || 0);
