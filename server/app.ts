@@ -1,4 +1,4 @@
-import Fastify from "fastify";
+import Fastify, { LogController } from "fastify";
 
 import { accessLogRoutes } from "./accessLogs";
 import { AccessLogsRepository } from "./accessLogsRepository";
@@ -33,6 +33,17 @@ const logSerializers = {
   res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
 };
 
+/** Method, path, status and time of every answered request, in one line. */
+function logRequests(app: ServerInstance): void {
+  app.addHook("onResponse", (request, reply, done) => {
+    request.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      "request completed",
+    );
+    done();
+  });
+}
+
 export interface BuildOptions {
   /** Receives the start-up lines meant for the operator (the first administrator password). */
   notice?: (text: string) => void;
@@ -52,12 +63,15 @@ export async function buildServer(
       onProtoPoisoning: "error",
       onConstructorPoisoning: "error",
       forceCloseConnections: "idle",
+      // One line per request, written once it is answered (see logRequests), not two.
+      logController: new LogController({ disableRequestLogging: true }),
       logger:
         config.logLevel === "silent"
           ? false
           : { level: config.logLevel, serializers: logSerializers },
       ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     });
+    logRequests(app);
     // Bodies are JSON or nothing: any other type is a 415.
     installJsonParser(app);
     installErrorHandler(app);
