@@ -36,6 +36,8 @@ export interface RequestOptions {
    * also replaces the default.
    */
   cookie?: string | null;
+  /** Sends from this loopback address (127.0.0.2 and so on), to stand for another client. */
+  localAddress?: string;
 }
 
 export interface CommandResult {
@@ -59,6 +61,8 @@ export interface RunningServer {
   /** DATA_DIR, and DATABASE_URL on PostgreSQL: what the account command needs to reach this data. */
   dataEnv: Record<string, string>;
   process: ChildProcess;
+  /** Everything the process has written to its standard output so far. */
+  output(): string;
   request(method: string, urlPath: string, options?: RequestOptions): Promise<Reply>;
   /** The first administrator's password, as the server wrote it on first start. */
   adminPassword(): string;
@@ -134,8 +138,19 @@ export function runAccountCommand(
 
 const randomTestPassword = () => `clave-${randomUUID()}`;
 
+const agentsByAddress = new Map<string, Agent>();
+function agentFrom(localAddress: string): Agent {
+  let held = agentsByAddress.get(localAddress);
+  if (!held) {
+    held = new Agent({ localAddress, connect: { rejectUnauthorized: false } });
+    agentsByAddress.set(localAddress, held);
+  }
+  return held;
+}
+
 export async function closeClient(): Promise<void> {
-  await agent.close();
+  await Promise.all([agent, ...agentsByAddress.values()].map((a) => a.close()));
+  agentsByAddress.clear();
 }
 
 export function tempDir(prefix = "verjanto-test-"): string {
@@ -232,8 +247,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
   });
 
+  let out = "";
   const port = await new Promise<number>((resolve, reject) => {
-    let out = "";
     let err = "";
     const timer = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 20_000);
     child.stdout?.on("data", (chunk: Buffer) => {
@@ -256,7 +271,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const baseUrl = `https://127.0.0.1:${port}`;
 
   async function send(method: string, urlPath: string, options: RequestOptions = {}) {
-    const { json, body, headers, cookie } = options;
+    const { json, body, headers, cookie, localAddress } = options;
     const sentHeaders: Record<string, string> = { ...headers };
     let payload = body;
     if (json !== undefined) {
@@ -273,7 +288,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       method: method as "GET",
       headers: sentHeaders,
       body: payload,
-      dispatcher: agent,
+      dispatcher: localAddress ? agentFrom(localAddress) : agent,
     });
     const text = await reply.body.text();
     return {
@@ -335,6 +350,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     dataDir,
     dataEnv,
     process: child,
+    output: () => out,
     request: send,
     adminPassword,
     adminCookie,
