@@ -2,9 +2,12 @@ import path from "node:path";
 
 import { configFromEnv, DEFAULT_ACCESS_LOG_LIMIT, DEFAULT_REQUEST_TIMEOUT_MS } from "./config";
 
+// Only the settings a case names: the shell that runs the tests has its own.
+const read = (env: Record<string, string>) => configFromEnv(env as NodeJS.ProcessEnv);
+
 describe("configFromEnv", () => {
   test("a fresh machine with no settings runs SQLite in ./data on localhost:8443", () => {
-    const { server, listen } = configFromEnv({});
+    const { server, listen } = read({});
     expect(listen).toEqual({ host: "127.0.0.1", port: 8443 });
     expect(server.dataDir).toBe(path.resolve("data"));
     expect(server.database).toEqual({
@@ -21,7 +24,7 @@ describe("configFromEnv", () => {
 
   test("every setting given is taken, with the blanks around texts dropped", () => {
     const dataDir = path.join(path.sep, "srv", "gate");
-    const { server, listen } = configFromEnv({
+    const { server, listen } = read({
       DATA_DIR: dataDir,
       DATABASE_URL: "  postgresql://gate@db/verjanto  ",
       TLS_CERT: " /etc/gate/cert.pem ",
@@ -45,7 +48,7 @@ describe("configFromEnv", () => {
     ["an empty", ""],
     ["a blank", "   "],
   ])("%s setting counts as not given", (_label, text) => {
-    const { server, listen } = configFromEnv({
+    const { server, listen } = read({
       DATABASE_URL: text,
       TLS_CERT: text,
       TLS_KEY: text,
@@ -64,25 +67,25 @@ describe("configFromEnv", () => {
     ["postgres://localhost/verjanto", "postgres"],
     ["postgresql://localhost/verjanto", "postgres"],
   ])("DATABASE_URL %j selects PostgreSQL", (url, kind) => {
-    expect(configFromEnv({ DATABASE_URL: url }).server.database).toEqual({ kind, url });
+    expect(read({ DATABASE_URL: url }).server.database).toEqual({ kind, url });
   });
 
   test("PORT 0 asks the system for a free port", () => {
-    expect(configFromEnv({ PORT: "0" }).listen.port).toBe(0);
+    expect(read({ PORT: "0" }).listen.port).toBe(0);
   });
 
   test.each([
     ["1", 1],
     ["65535", 65535],
   ])("PORT %j is in range", (text, port) => {
-    expect(configFromEnv({ PORT: text }).listen.port).toBe(port);
+    expect(read({ PORT: text }).listen.port).toBe(port);
   });
 
   test("ACCESS_LOG_LIMIT 1 is the smallest list there is", () => {
-    expect(configFromEnv({ ACCESS_LOG_LIMIT: "1" }).server.accessLogLimit).toBe(1);
+    expect(read({ ACCESS_LOG_LIMIT: "1" }).server.accessLogLimit).toBe(1);
   });
 
-  test.each<[string, NodeJS.ProcessEnv, string]>([
+  test.each<[string, Record<string, string>, string]>([
     [
       "a database that is not PostgreSQL",
       { DATABASE_URL: "mysql://localhost/verjanto" },
@@ -125,6 +128,6 @@ describe("configFromEnv", () => {
     ],
     ["a port above 65535", { PORT: "65536" }, "PORT out of range: 65536"],
   ])("%s is refused with a message that names the setting", (_label, env, message) => {
-    expect(() => configFromEnv(env)).toThrow(new Error(message));
+    expect(() => read(env)).toThrow(new Error(message));
   });
 });
