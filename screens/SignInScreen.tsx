@@ -168,7 +168,13 @@ export default function SignInScreen(_props: RootStackScreenProps<"SignIn">) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
-  content: { flexGrow: 1, justifyContent: "center", width: "100%", maxWidth: 480, alignSelf: "center" },
+  content: {
+    flexGrow: 1,
+    justifyContent: "center",
+    width: "100%",
+    maxWidth: 480,
+    alignSelf: "center",
+  },
   header: { alignItems: "center", marginBottom: Spacing["3xl"] },
   logo: {
     width: 80,
