@@ -64,6 +64,7 @@ export async function seed(database: Parameters<typeof openStorage>[0]): Promise
           visitor_full_name: `Visitante de Prueba ${v}`,
           visitor_cedula: foundCedula(v),
           visitor_type: TYPES[v % 3]!,
+          decided_by: "guardia1",
         });
       }
       await trx.insertInto("access_logs").values(rows).execute();

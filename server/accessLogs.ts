@@ -1,6 +1,7 @@
 import type { ServerInstance } from "./instance";
 
 import type { AccessLog } from "../api/types";
+import { requireAccount } from "./auth";
 import type { AccessLogInput, AccessLogsRepository } from "./accessLogsRepository";
 import { accessLogRecord, accessLogWriteBody, errorReplies, tenantParams } from "./schemas";
 
@@ -33,7 +34,11 @@ export function accessLogRoutes(
       },
     },
     async (request, reply) => {
-      const log = await accessLogs.createAccessLog(request.params.tenantId, request.body);
+      const log = await accessLogs.createAccessLog(
+        request.params.tenantId,
+        request.body,
+        requireAccount(request).username,
+      );
       return reply.code(201).send(log);
     },
   );

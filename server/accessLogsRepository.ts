@@ -38,6 +38,7 @@ export class AccessLogsRepository {
         "l.visitor_full_name",
         "l.visitor_cedula",
         "l.visitor_type as snapshot_type",
+        "l.decided_by",
         ...VISITOR_COLUMNS,
       ])
       .where("l.tenant_id", "=", tenantId)
@@ -50,6 +51,7 @@ export class AccessLogsRepository {
       accessGranted: Boolean(row.access_granted),
       denialReason: row.denial_reason,
       scannedAt: row.scanned_at,
+      decidedBy: row.decided_by,
       visitor:
         row.id !== null
           ? toVisitor(row as VisitorColumns)
@@ -62,7 +64,12 @@ export class AccessLogsRepository {
     }));
   }
 
-  async createAccessLog(tenantId: string, input: AccessLogInput): Promise<AccessLog> {
+  /** `decidedBy` is the username of the account that records the decision. */
+  async createAccessLog(
+    tenantId: string,
+    input: AccessLogInput,
+    decidedBy: string,
+  ): Promise<AccessLog> {
     const visitor = await this.visitors.getVisitor(tenantId, input.visitorId);
     const log = {
       id: randomUUID(),
@@ -74,6 +81,7 @@ export class AccessLogsRepository {
       visitor_full_name: visitor.fullName,
       visitor_cedula: visitor.cedula,
       visitor_type: visitor.visitorType,
+      decided_by: decidedBy,
     };
     await this.db.insertInto("access_logs").values(log).execute();
     return {
@@ -82,6 +90,7 @@ export class AccessLogsRepository {
       accessGranted: input.accessGranted,
       denialReason: log.denial_reason,
       scannedAt: log.scanned_at,
+      decidedBy,
       visitor,
     };
   }

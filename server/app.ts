@@ -2,6 +2,10 @@ import Fastify from "fastify";
 
 import { accessLogRoutes } from "./accessLogs";
 import { AccessLogsRepository } from "./accessLogsRepository";
+import { dummyHash } from "./accountsPasswords";
+import { ensureInitialAdmin, initialAdminNotice } from "./accountsBootstrap";
+import { AccountsRepository } from "./accountsRepository";
+import { installAuth } from "./auth";
 import { caRoutes } from "./caRoutes";
 import type { ServerConfig } from "./config";
 import { protectDataFiles } from "./dataFiles";
@@ -13,6 +17,8 @@ import { clientErrorGuard, limitConnections } from "./network";
 import { installSecurity } from "./security";
 import { tenantRoutes } from "./tenants";
 import { TenantsRepository } from "./tenantsRepository";
+import { sessionRoutes } from "./sessions";
+import { SessionsRepository } from "./sessionsRepository";
 import { loadTls, TLS_PROTOCOL } from "./tls";
 import { verifyRoutes } from "./verify";
 import { visitorRoutes } from "./visitors";
@@ -30,7 +36,15 @@ const logSerializers = {
   res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
 };
 
-export async function buildServer(config: ServerConfig): Promise<ServerInstance> {
+export interface BuildOptions {
+  /** Receives the start-up lines meant for the operator (the first administrator password). */
+  notice?: (text: string) => void;
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<ServerInstance> {
   protectDataFiles(config);
   const tls = await loadTls(config);
   const storage = await openStorage(config.database);
@@ -75,6 +89,17 @@ export async function buildServer(config: ServerConfig): Promise<ServerInstance>
     const tenants = new TenantsRepository(storage.db);
     const visitors = new VisitorsRepository(storage.db, storage.sqlite);
     const accessLogs = new AccessLogsRepository(storage.db, visitors);
+    const accounts = new AccountsRepository(storage.db, storage.sqlite);
+    const sessions = new SessionsRepository(storage.db, config.sessions, storage.sqlite);
+    const initialPassword = await ensureInitialAdmin(accounts, config.dataDir);
+    if (initialPassword) options.notice?.(initialAdminNotice(initialPassword, config.dataDir));
+    await dummyHash();
+    await installAuth(app, {
+      sessions,
+      accounts,
+      settings: config.sessions,
+      publicHost: config.publicHost,
+    });
     const healthReply = {
       200: { type: "object", properties: { status: { type: "string" } }, required: ["status"] },
     };
@@ -85,7 +110,8 @@ export async function buildServer(config: ServerConfig): Promise<ServerInstance>
       { schema: { body: { type: "object" }, response: healthReply } },
       () => ({ status: "ok" }),
     );
-    tenantRoutes(app, tenants);
+    sessionRoutes(app, sessions, accounts, config.sessions);
+    tenantRoutes(app, tenants, accounts);
     visitorRoutes(app, visitors);
     accessLogRoutes(app, accessLogs, config.accessLogLimit);
     verifyRoutes(app, visitors);

@@ -17,6 +17,7 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** The host (and port) clients use, added to the generated certificate's names. */
   publicHost?: string;
+  sessions: SessionSettings;
   network: NetworkLimits;
 }
 
@@ -35,6 +36,21 @@ export interface NetworkLimits {
   /** How long a client may take to send a request's headers. */
   headersTimeoutMs: number;
 }
+
+export interface SessionSettings {
+  /** A session unused for this long ends. */
+  idleMs: number;
+  /** A session ends this long after sign-in, however much it is used. */
+  maxAgeMs: number;
+  /** Writes one session may make in a minute, in bursts of up to as many. */
+  writesPerMinute: number;
+}
+
+export const DEFAULT_SESSION_IDLE_HOURS = 12;
+export const DEFAULT_SESSION_MAX_DAYS = 7;
+// A guard records a decision every few seconds at the busiest gate; a stolen cookie should not
+// be able to rewrite a registry in a second.
+export const DEFAULT_SESSION_WRITES_PER_MINUTE = 300;
 
 export const DEFAULT_ACCESS_LOG_LIMIT = 1000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -62,6 +78,17 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
   }
   return value;
 }
+
+function positiveNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === "") return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a number above 0, got "${text}"`);
+  }
+  return value;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
 
 /** Reads the process settings; every one has a default that runs on a fresh machine. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
@@ -93,6 +120,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
   );
   if (accessLogLimit < 1) throw new Error("ACCESS_LOG_LIMIT must be at least 1");
 
+  const sessions: SessionSettings = {
+    idleMs:
+      positiveNumber("SESSION_IDLE_HOURS", env.SESSION_IDLE_HOURS, DEFAULT_SESSION_IDLE_HOURS) *
+      HOUR_MS,
+    maxAgeMs:
+      positiveNumber("SESSION_MAX_DAYS", env.SESSION_MAX_DAYS, DEFAULT_SESSION_MAX_DAYS) *
+      24 *
+      HOUR_MS,
+    writesPerMinute: positiveInteger(
+      "SESSION_WRITES_PER_MINUTE",
+      env.SESSION_WRITES_PER_MINUTE,
+      DEFAULT_SESSION_WRITES_PER_MINUTE,
+    ),
+  };
+  if (sessions.writesPerMinute < 1) throw new Error("SESSION_WRITES_PER_MINUTE must be at least 1");
   const atLeastOne = (name: string, fallback: number) => {
     const value = positiveInteger(name, env[name], fallback);
     if (value < 1) throw new Error(`${name} must be at least 1`);
@@ -128,6 +170,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
       logLevel: env.LOG_LEVEL?.trim() || "info",
       requestTimeoutMs,
       publicHost: env.PUBLIC_HOST?.trim() || undefined,
+      sessions,
       network,
     },
     listen: { host: env.HOST || "127.0.0.1", port },

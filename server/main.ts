@@ -4,7 +4,7 @@ import { loadTls, TLS_PROTOCOL } from "./tls";
 
 async function main(): Promise<void> {
   const { server: config, listen } = configFromEnv();
-  const app = await buildServer(config);
+  const app = await buildServer(config, { notice: (text) => process.stdout.write(text) });
   await app.listen({ host: listen.host, port: listen.port });
 
   const address = app.server.address();

@@ -87,8 +87,17 @@ export const accessLogRecord = {
     denialReason: { type: ["string", "null"] },
     scannedAt: { type: "string" },
     visitor: loggedVisitorRecord,
+    decidedBy: { type: ["string", "null"] },
   },
-  required: ["id", "visitorId", "accessGranted", "denialReason", "scannedAt", "visitor"],
+  required: [
+    "id",
+    "visitorId",
+    "accessGranted",
+    "denialReason",
+    "scannedAt",
+    "visitor",
+    "decidedBy",
+  ],
 } as const;
 
 export const tenantCreateBody = {

@@ -31,13 +31,12 @@ export async function requireTenant(db: Db, tenantId: string): Promise<void> {
 export class TenantsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async listTenants(): Promise<Tenant[]> {
-    const rows = await this.db
-      .selectFrom("tenants")
-      .select(["id", "name", "address", "created_at"])
-      .orderBy("created_at")
-      .orderBy("id")
-      .execute();
+  /** Every residential, or only those of `only`. */
+  async listTenants(only?: readonly string[]): Promise<Tenant[]> {
+    if (only?.length === 0) return [];
+    let query = this.db.selectFrom("tenants").select(["id", "name", "address", "created_at"]);
+    if (only) query = query.where("id", "in", only);
+    const rows = await query.orderBy("created_at").orderBy("id").execute();
     return rows.map(toTenant);
   }
 

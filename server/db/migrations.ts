@@ -86,6 +86,47 @@ function migrations(dialect: "sqlite" | "postgres"): Record<string, Migration> {
           .execute();
       },
     },
+    "0003_accounts": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("accounts")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("username", "text", (c) => c.notNull())
+          .addColumn("username_key", "text", (c) => c.notNull().unique())
+          .addColumn("password_hash", "text", (c) => c.notNull())
+          .addColumn("role", "text", (c) => c.notNull().check(sql`role in ('admin', 'guard')`))
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("account_tenants")
+          .addColumn("account_id", "text", (c) =>
+            c.notNull().references("accounts.id").onDelete("cascade"),
+          )
+          .addColumn("tenant_id", "text", (c) => c.notNull().references("tenants.id"))
+          .addPrimaryKeyConstraint("account_tenants_pk", ["account_id", "tenant_id"])
+          .execute();
+
+        await db.schema
+          .createTable("sessions")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("account_id", "text", (c) =>
+            c.notNull().references("accounts.id").onDelete("cascade"),
+          )
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("last_used_at", "text", (c) => c.notNull())
+          .addColumn("expires_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("sessions_account")
+          .on("sessions")
+          .column("account_id")
+          .execute();
+
+        // Null for the logs written before there were accounts.
+        await db.schema.alterTable("access_logs").addColumn("decided_by", "text").execute();
+      },
+    },
   };
 }
 
