@@ -1,4 +1,4 @@
-import Fastify from "fastify";
+import Fastify, { LogController } from "fastify";
 
 import { accessLogRoutes } from "./accessLogs";
 import { AccessLogsRepository } from "./accessLogsRepository";
@@ -15,6 +15,7 @@ import type { ServerInstance } from "./instance";
 import { installJsonParser } from "./jsonBody";
 import { clientErrorGuard, limitConnections } from "./network";
 import { installSecurity } from "./security";
+import { ListReplies } from "./listReply";
 import { tenantRoutes } from "./tenants";
 import { TenantsRepository } from "./tenantsRepository";
 import { sessionRoutes } from "./sessions";
@@ -35,6 +36,17 @@ const logSerializers = {
   }),
   res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
 };
+
+/** Method, path, status and time of every answered request, in one line. */
+function logRequests(app: ServerInstance): void {
+  app.addHook("onResponse", (request, reply, done) => {
+    request.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      "request completed",
+    );
+    done();
+  });
+}
 
 export interface BuildOptions {
   /** Receives the start-up lines meant for the operator (the first administrator password). */
@@ -72,6 +84,8 @@ export async function buildServer(
       onProtoPoisoning: "error",
       onConstructorPoisoning: "error",
       forceCloseConnections: "idle",
+      // One line per request, written once it is answered (see logRequests), not two.
+      logController: new LogController({ disableRequestLogging: true }),
       logger:
         config.logLevel === "silent"
           ? false
@@ -81,14 +95,17 @@ export async function buildServer(
     app.server.on("secureConnection", clientErrors.markSecured);
     limitConnections(app.server, limits);
     await installSecurity(app);
+    logRequests(app);
     // Bodies are JSON or nothing: any other type is a 415.
     installJsonParser(app);
     installErrorHandler(app);
     app.addHook("onClose", () => storage.close());
 
     const tenants = new TenantsRepository(storage.db);
-    const visitors = new VisitorsRepository(storage.db, storage.sqlite);
-    const accessLogs = new AccessLogsRepository(storage.db, visitors);
+    const visitors = new VisitorsRepository(storage.db, storage.sqlite, {
+      maxPerResidential: config.maxVisitorsPerResidential,
+    });
+    const accessLogs = new AccessLogsRepository(storage.db, visitors, storage.sqlite);
     const accounts = new AccountsRepository(storage.db, storage.sqlite);
     const sessions = new SessionsRepository(storage.db, config.sessions, storage.sqlite);
     const initialPassword = await ensureInitialAdmin(accounts, config.dataDir);
@@ -112,8 +129,14 @@ export async function buildServer(
     );
     sessionRoutes(app, sessions, accounts, config.sessions);
     tenantRoutes(app, tenants, accounts);
-    visitorRoutes(app, visitors);
-    accessLogRoutes(app, accessLogs, config.accessLogLimit);
+    // The registry of 10,000 visitors is about 3 MB, its history of 1,000 logs about 0.5 MB.
+    visitorRoutes(app, visitors, new ListReplies(config.listCacheMaxBytes, 64 * 1024 * 1024));
+    accessLogRoutes(
+      app,
+      accessLogs,
+      config.accessLogLimit,
+      new ListReplies(config.listCacheMaxBytes, 32 * 1024 * 1024),
+    );
     verifyRoutes(app, visitors);
     caRoutes(app, config);
     await webRoutes(app, config.webRoot);

@@ -12,6 +12,13 @@ export interface ServerConfig {
   webRoot: string;
   /** How many of the newest access logs the list returns. */
   accessLogLimit: number;
+  /** How many visitors one residential may hold; a create beyond it is refused. */
+  maxVisitorsPerResidential: number;
+  /**
+   * The longest list reply (visitors, access logs) kept built in memory; a longer one is
+   * streamed from the database on every read.
+   */
+  listCacheMaxBytes: number;
   /** A pino level ("info", "warn", ...) or "silent". */
   logLevel: string;
   requestTimeoutMs: number;
@@ -53,6 +60,8 @@ export const DEFAULT_SESSION_MAX_DAYS = 7;
 export const DEFAULT_SESSION_WRITES_PER_MINUTE = 300;
 
 export const DEFAULT_ACCESS_LOG_LIMIT = 1000;
+export const DEFAULT_MAX_VISITORS_PER_RESIDENTIAL = 50_000;
+export const DEFAULT_LIST_CACHE_MAX_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 // A phone on a weak Wi-Fi link sends a request in well under these; an idle socket gets no more.
@@ -120,6 +129,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
   );
   if (accessLogLimit < 1) throw new Error("ACCESS_LOG_LIMIT must be at least 1");
 
+  const maxVisitorsPerResidential = positiveInteger(
+    "MAX_VISITORS_PER_RESIDENTIAL",
+    env.MAX_VISITORS_PER_RESIDENTIAL,
+    DEFAULT_MAX_VISITORS_PER_RESIDENTIAL,
+  );
+
+  const listCacheMaxBytes = positiveInteger(
+    "LIST_CACHE_MAX_BYTES",
+    env.LIST_CACHE_MAX_BYTES,
+    DEFAULT_LIST_CACHE_MAX_BYTES,
+  );
+
   const sessions: SessionSettings = {
     idleMs:
       positiveNumber("SESSION_IDLE_HOURS", env.SESSION_IDLE_HOURS, DEFAULT_SESSION_IDLE_HOURS) *
@@ -167,6 +188,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
       tls: certFile && keyFile ? { certFile, keyFile } : undefined,
       webRoot: path.resolve(env.WEB_ROOT || "./dist"),
       accessLogLimit,
+      maxVisitorsPerResidential,
+      listCacheMaxBytes,
       logLevel: env.LOG_LEVEL?.trim() || "info",
       requestTimeoutMs,
       publicHost: env.PUBLIC_HOST?.trim() || undefined,
