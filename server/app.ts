@@ -6,17 +6,21 @@ import { dummyHash } from "./accountsPasswords";
 import { ensureInitialAdmin, initialAdminNotice } from "./accountsBootstrap";
 import { AccountsRepository } from "./accountsRepository";
 import { installAuth } from "./auth";
+import { caRoutes } from "./caRoutes";
 import type { ServerConfig } from "./config";
+import { protectDataFiles } from "./dataFiles";
 import { openStorage } from "./db/connect";
-import { BODY_LIMIT_BYTES, installErrorHandler } from "./errorHandler";
+import { BODY_LIMIT_BYTES, frameworkErrors, installErrorHandler } from "./errorHandler";
 import type { ServerInstance } from "./instance";
 import { installJsonParser } from "./jsonBody";
+import { clientErrorGuard, limitConnections } from "./network";
+import { installSecurity } from "./security";
 import { ListReplies } from "./listReply";
 import { tenantRoutes } from "./tenants";
 import { TenantsRepository } from "./tenantsRepository";
 import { sessionRoutes } from "./sessions";
 import { SessionsRepository } from "./sessionsRepository";
-import { loadTls } from "./tls";
+import { loadTls, TLS_PROTOCOL } from "./tls";
 import { verifyRoutes } from "./verify";
 import { visitorRoutes } from "./visitors";
 import { VisitorsRepository } from "./visitorsRepository";
@@ -53,13 +57,30 @@ export async function buildServer(
   config: ServerConfig,
   options: BuildOptions = {},
 ): Promise<ServerInstance> {
+  protectDataFiles(config);
   const tls = await loadTls(config);
   const storage = await openStorage(config.database);
+  // SQLite makes its -wal and -shm files on open; they must not stay readable by others.
+  if (config.database.kind === "sqlite") protectDataFiles(config);
   try {
+    const limits = config.network;
+    const clientErrors = clientErrorGuard();
     const app: ServerInstance = Fastify({
-      https: { cert: tls.cert, key: tls.key },
+      https: {
+        cert: tls.cert,
+        key: tls.key,
+        ...TLS_PROTOCOL,
+        handshakeTimeout: limits.handshakeTimeoutMs,
+        headersTimeout: limits.headersTimeoutMs,
+        // How often Node looks for requests past their header and request timeouts.
+        connectionsCheckingInterval: Math.max(250, Math.min(2000, limits.headersTimeoutMs / 4)),
+      },
+      connectionTimeout: limits.connectionTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
       bodyLimit: BODY_LIMIT_BYTES,
       requestTimeout: config.requestTimeoutMs,
+      clientErrorHandler: clientErrors.handle,
+      frameworkErrors,
       onProtoPoisoning: "error",
       onConstructorPoisoning: "error",
       forceCloseConnections: "idle",
@@ -71,6 +92,9 @@ export async function buildServer(
           : { level: config.logLevel, serializers: logSerializers },
       ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     });
+    app.server.on("secureConnection", clientErrors.markSecured);
+    limitConnections(app.server, limits);
+    await installSecurity(app);
     logRequests(app);
     // Bodies are JSON or nothing: any other type is a 415.
     installJsonParser(app);
@@ -114,6 +138,7 @@ export async function buildServer(
       new ListReplies(config.listCacheMaxBytes, 32 * 1024 * 1024),
     );
     verifyRoutes(app, visitors);
+    caRoutes(app, config);
     await webRoutes(app, config.webRoot);
     await app.ready();
     return app;

@@ -25,6 +25,23 @@ export interface ServerConfig {
   /** The host (and port) clients use, added to the generated certificate's names. */
   publicHost?: string;
   sessions: SessionSettings;
+  network: NetworkLimits;
+}
+
+/** Bounds on connections, so that idle or slow clients cannot crowd out the gates. */
+export interface NetworkLimits {
+  /** Open connections the server accepts in all; more are closed at once. */
+  maxConnections: number;
+  /** Open connections one client address may hold; more from it are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** A connection that has not finished its TLS handshake by then is closed. */
+  handshakeTimeoutMs: number;
+  /** A connection silent for this long is closed. */
+  connectionTimeoutMs: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
 }
 
 export interface SessionSettings {
@@ -46,6 +63,16 @@ export const DEFAULT_ACCESS_LOG_LIMIT = 1000;
 export const DEFAULT_MAX_VISITORS_PER_RESIDENTIAL = 50_000;
 export const DEFAULT_LIST_CACHE_MAX_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+// A phone on a weak Wi-Fi link sends a request in well under these; an idle socket gets no more.
+export const DEFAULT_NETWORK_LIMITS: NetworkLimits = {
+  maxConnections: 10_000,
+  maxConnectionsPerAddress: 200,
+  handshakeTimeoutMs: 10_000,
+  connectionTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 30_000,
+  headersTimeoutMs: 20_000,
+};
 
 export interface ListenConfig {
   host: string;
@@ -129,6 +156,27 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
     ),
   };
   if (sessions.writesPerMinute < 1) throw new Error("SESSION_WRITES_PER_MINUTE must be at least 1");
+  const atLeastOne = (name: string, fallback: number) => {
+    const value = positiveInteger(name, env[name], fallback);
+    if (value < 1) throw new Error(`${name} must be at least 1`);
+    return value;
+  };
+  const requestTimeoutMs = atLeastOne("REQUEST_TIMEOUT_MS", DEFAULT_REQUEST_TIMEOUT_MS);
+  const network: NetworkLimits = {
+    maxConnections: atLeastOne("MAX_CONNECTIONS", DEFAULT_NETWORK_LIMITS.maxConnections),
+    maxConnectionsPerAddress: atLeastOne(
+      "MAX_CONNECTIONS_PER_ADDRESS",
+      DEFAULT_NETWORK_LIMITS.maxConnectionsPerAddress,
+    ),
+    handshakeTimeoutMs: atLeastOne(
+      "TLS_HANDSHAKE_TIMEOUT_MS",
+      DEFAULT_NETWORK_LIMITS.handshakeTimeoutMs,
+    ),
+    connectionTimeoutMs: DEFAULT_NETWORK_LIMITS.connectionTimeoutMs,
+    keepAliveTimeoutMs: DEFAULT_NETWORK_LIMITS.keepAliveTimeoutMs,
+    // Node requires the headers to arrive within the whole request's time.
+    headersTimeoutMs: Math.min(DEFAULT_NETWORK_LIMITS.headersTimeoutMs, requestTimeoutMs),
+  };
 
   const port = positiveInteger("PORT", env.PORT, 8443);
   if (port > 65535) throw new Error(`PORT out of range: ${port}`);
@@ -143,9 +191,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
       maxVisitorsPerResidential,
       listCacheMaxBytes,
       logLevel: env.LOG_LEVEL?.trim() || "info",
-      requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+      requestTimeoutMs,
       publicHost: env.PUBLIC_HOST?.trim() || undefined,
       sessions,
+      network,
     },
     listen: { host: env.HOST || "127.0.0.1", port },
   };

@@ -21,6 +21,8 @@ export interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   text: string;
+  /** The body as received, before any decoding (compressed replies stay compressed). */
+  bytes: Buffer;
   // Replies are parsed by the test that reads them; their shape is what is under test.
   json: () => any;
 }
@@ -290,11 +292,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       body: payload,
       dispatcher: localAddress ? agentFrom(localAddress) : agent,
     });
-    const text = await reply.body.text();
+    const bytes = Buffer.from(await reply.body.arrayBuffer());
+    const text = bytes.toString("utf8");
     return {
       status: reply.statusCode,
       headers: reply.headers,
       text,
+      bytes,
       json: () => JSON.parse(text),
     };
   }
