@@ -1,4 +1,4 @@
-import { apiRequest, resolveApiPath } from "./client";
+import { apiRequest, noticeUnauthorized, resolveApiPath } from "./client";
 import type {
   AccessLogWriteBody,
   Id,
@@ -128,15 +128,17 @@ export async function recordAccess(tenantId: Id, body: AccessLogWriteBody): Prom
 }
 
 /**
- * The verification is the one request not sent through apiRequest: it asks for no credentials
- * and any failure status is "Verification failed", its body unread.
+ * The verification is the one request not sent through apiRequest: any failure status is
+ * "Verification failed", its body unread. It carries the session cookie like every other request.
  */
 export async function verifyCedula(tenantId: Id, cedula: string): Promise<VerificationReply> {
   const res = await fetch(resolveApiPath(paths.verify(tenantId)), {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ cedula }),
+    credentials: "include",
   });
+  noticeUnauthorized(res);
   if (!res.ok) throw new Error("Verification failed");
   return (await res.json()) as VerificationReply;
 }
