@@ -1,4 +1,14 @@
-import { apiRequest, getApiUrl, getQueryFn, throwIfResNotOk } from "./client";
+import {
+  apiRequest,
+  getApiUrl,
+  getQueryFn,
+  REQUEST_TIMEOUT_MS,
+  RequestTimeoutError,
+  throwIfResNotOk,
+  VERIFY_TIMEOUT_MS,
+  withTimeout,
+} from "./client";
+import { verifyCedula } from "./resources";
 import { setApiDomain } from "../test/apiDomain";
 import { json, startTestServer, type TestServer } from "../test/httpsServer";
 
@@ -127,4 +137,51 @@ test("throwIfResNotOk leaves a success alone without reading it", async () => {
   const res = new Response("kept", { status: 299 });
   await throwIfResNotOk(res);
   expect(await res.text()).toBe("kept");
+});
+
+describe("timeouts", () => {
+  /** Lets real I/O run while the clock stands still. */
+  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  test.each<[string, number, () => Promise<unknown>]>([
+    ["a write", REQUEST_TIMEOUT_MS, () => apiRequest("POST", "/api/tenants", {})],
+    [
+      "a read",
+      REQUEST_TIMEOUT_MS,
+      () =>
+        getQueryFn({ on401: "throw" })({
+          queryKey: ["/api/tenants"],
+          signal: new AbortController().signal,
+          meta: undefined,
+        } as never),
+    ],
+    ["the verification", VERIFY_TIMEOUT_MS, () => verifyCedula("t1", "001")],
+  ])("%s the server never answers fails after %i ms", async (_name, ms, send) => {
+    server.handle(() => {}); // holds every request open
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    try {
+      let outcome: unknown = "pending";
+      send().then(
+        () => (outcome = "answered"),
+        (error: unknown) => (outcome = error),
+      );
+      while (server.requests.length === 0) await settle();
+      jest.advanceTimersByTime(ms - 1);
+      await settle();
+      expect(outcome).toBe("pending");
+      jest.advanceTimersByTime(1);
+      while (outcome === "pending") await settle();
+      expect(outcome).toBeInstanceOf(RequestTimeoutError);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test("an answer in time passes through", async () => {
+    server.handle((_req, res) => json(res, 200, { found: false, accessAllowed: false }));
+    await expect(withTimeout(50, () => verifyCedula("t1", "001"))).resolves.toEqual({
+      found: false,
+      accessAllowed: false,
+    });
+  });
 });
