@@ -148,7 +148,7 @@ describe("timeouts", () => {
     [
       "a read",
       REQUEST_TIMEOUT_MS,
-      () =>
+      async () =>
         getQueryFn({ on401: "throw" })({
           queryKey: ["/api/tenants"],
           signal: new AbortController().signal,

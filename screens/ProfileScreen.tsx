@@ -3,6 +3,7 @@ import { useBottomTabBarHeight } from "@react-navigation/bottom-tabs";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
@@ -25,6 +26,7 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
   const { tenant, clearTenant } = useTenant();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
+  const clearance = useFloatingButtonClearance();
 
   const confirmSwitch = () =>
     showAlert("Cambiar Residencial", "Estas seguro de cambiar de residencial?", [
@@ -45,7 +47,10 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
         style={styles.fill}
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top + Spacing.xl, paddingBottom: tabBarHeight + Spacing.xl },
+          {
+            paddingTop: insets.top + Spacing.xl,
+            paddingBottom: Math.max(tabBarHeight + Spacing.xl, clearance),
+          },
         ]}
       >
         <ThemedText type="h2">Perfil</ThemedText>
