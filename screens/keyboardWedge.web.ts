@@ -35,8 +35,9 @@ export function useKeyboardWedge(enabled: boolean, onScan: (text: string) => voi
       const result = feedKey(burst, event.key, event.timeStamp);
       burst = result.burst;
       if (result.scanned === null) return;
-      // The scanner's Enter or Tab ends the code; it must not also press or move anything.
+      // The scanner's Enter or Tab ends the code; it must not also press a focused control or move the focus.
       event.preventDefault();
+      event.stopPropagation();
       onScanRef.current(result.scanned);
     };
     document.addEventListener("keydown", onKeyDown, true);
