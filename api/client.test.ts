@@ -2,10 +2,8 @@ import {
   apiRequest,
   getApiUrl,
   getQueryFn,
-  REQUEST_TIMEOUT_MS,
   RequestTimeoutError,
   throwIfResNotOk,
-  VERIFY_TIMEOUT_MS,
   withTimeout,
 } from "./client";
 import { verifyCedula } from "./resources";
@@ -144,10 +142,10 @@ describe("timeouts", () => {
   const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
   test.each<[string, number, () => Promise<unknown>]>([
-    ["a write", REQUEST_TIMEOUT_MS, () => apiRequest("POST", "/api/tenants", {})],
+    ["a write", 15_000, () => apiRequest("POST", "/api/tenants", {})],
     [
       "a read",
-      REQUEST_TIMEOUT_MS,
+      15_000,
       async () =>
         getQueryFn({ on401: "throw" })({
           queryKey: ["/api/tenants"],
@@ -155,7 +153,7 @@ describe("timeouts", () => {
           meta: undefined,
         } as never),
     ],
-    ["the verification", VERIFY_TIMEOUT_MS, () => verifyCedula("t1", "001")],
+    ["the verification", 8_000, () => verifyCedula("t1", "001")],
   ])("%s the server never answers fails after %i ms", async (_name, ms, send) => {
     server.handle(() => {}); // holds every request open
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });

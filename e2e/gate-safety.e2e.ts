@@ -123,6 +123,9 @@ describe("one verdict at a time", () => {
     const browser = await browserFilming([{ code: card(visitor.cedula), seconds: 1 }]);
     const { page, context } = await openApp(browser, { tenant });
 
+    await expectVisible(page, visitor.fullName);
+    // The guard reads the verdict for a while, the card still in front of the camera.
+    await page.waitForTimeout(2500);
     await press(page, "Confirmar Entrada");
     await expectVisible(page, "Ingresar ID Manualmente");
     await page.waitForTimeout(10000);
