@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useAccessLogsQuery } from "../api/hooks";
+import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { Card } from "../ui/Card";
@@ -37,6 +38,7 @@ export default function HistoryScreen({ navigation }: Props) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
+  const clearance = useFloatingButtonClearance();
   const logs = useAccessLogsQuery(tenantId);
   const [search, setSearch] = useState("");
   const groups = useMemo(() => groupLogsByDay(logs.data, search), [logs.data, search]);
@@ -69,7 +71,10 @@ export default function HistoryScreen({ navigation }: Props) {
         stickySectionHeadersEnabled={false}
         keyboardShouldPersistTaps="handled"
         style={styles.screen}
-        contentContainerStyle={[styles.listContent, { paddingBottom: tabBarHeight + Spacing.xl }]}
+        contentContainerStyle={[
+          styles.listContent,
+          { paddingBottom: Math.max(tabBarHeight + Spacing.xl, clearance) },
+        ]}
         refreshControl={
           <RefreshControl
             // Also during the reload that a recorded decision causes, not only after a pull.

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { ROLE_LABELS } from "../api/session";
+import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
@@ -28,6 +29,7 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
   const { account, signOut } = useSession();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
+  const clearance = useFloatingButtonClearance();
 
   const confirmSwitch = () =>
     showAlert("Cambiar Residencial", "Estas seguro de cambiar de residencial?", [
@@ -56,7 +58,10 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
         style={styles.fill}
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top + Spacing.xl, paddingBottom: tabBarHeight + Spacing.xl },
+          {
+            paddingTop: insets.top + Spacing.xl,
+            paddingBottom: Math.max(tabBarHeight + Spacing.xl, clearance),
+          },
         ]}
       >
         <ThemedText type="h2">Perfil</ThemedText>

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useDeleteVisitor, useVisitorsQuery } from "../api/hooks";
 import type { Visitor } from "../api/types";
+import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
@@ -39,6 +40,7 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
   const { theme, isDark } = useTheme();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
+  const clearance = useFloatingButtonClearance();
   const { tenantId } = useTenant();
   const { data: visitors, isLoading, isRefetching, refetch } = useVisitorsQuery(tenantId);
   const { mutate: deleteVisitor } = useDeleteVisitor(tenantId);
@@ -151,7 +153,7 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
         style={styles.list}
         contentContainerStyle={[
           styles.listContent,
-          { paddingBottom: tabBarHeight + Spacing.xl + ADD_BUTTON_CLEARANCE },
+          { paddingBottom: Math.max(tabBarHeight + Spacing.xl + ADD_BUTTON_CLEARANCE, clearance) },
         ]}
         ListEmptyComponent={
           <View style={styles.empty}>
