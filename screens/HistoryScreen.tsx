@@ -11,10 +11,13 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { failureMessage } from "../api/errors";
 import { useAccessLogsQuery } from "../api/hooks";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { Card } from "../ui/Card";
+import { LoadError } from "../ui/LoadError";
+import { RefreshButton } from "../ui/RefreshButton";
 import { ThemedText } from "../ui/ThemedText";
 import { SearchField } from "../ui/SearchField";
 import { ThemedView } from "../ui/ThemedView";
@@ -27,6 +30,7 @@ import {
   logTime,
   type DrawableLog,
 } from "./accessHistory";
+import { useReloadWhenShown } from "./useReloadWhenShown";
 
 type Props = MainTabScreenProps<"HistoryTab">;
 
@@ -38,6 +42,7 @@ export default function HistoryScreen({ navigation }: Props) {
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
   const logs = useAccessLogsQuery(tenantId);
+  useReloadWhenShown(logs);
   const [search, setSearch] = useState("");
   const groups = useMemo(() => groupLogsByDay(logs.data, search), [logs.data, search]);
 
@@ -55,7 +60,16 @@ export default function HistoryScreen({ navigation }: Props) {
   return (
     <ThemedView style={styles.screen}>
       <View style={[styles.header, { paddingTop: insets.top + Spacing.xl }]}>
-        <ThemedText type="h2">Historial de Accesos</ThemedText>
+        <View style={styles.titleLine}>
+          <ThemedText type="h2" accessibilityRole="header" style={styles.title}>
+            Historial de Accesos
+          </ThemedText>
+          <RefreshButton
+            refreshing={logs.isRefetching}
+            onRefresh={() => void logs.refetch()}
+            testID="history-refresh"
+          />
+        </View>
         <SearchField
           value={search}
           onChangeText={setSearch}
@@ -86,12 +100,21 @@ export default function HistoryScreen({ navigation }: Props) {
         )}
         renderItem={({ item }) => <LogRow log={item} onPress={() => openVisitor(item)} />}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Ionicons name="time-outline" size={48} color={theme.textSecondary} />
-            <ThemedText type="body" style={[styles.emptyText, { color: theme.textSecondary }]}>
-              {emptyHistoryText(search)}
-            </ThemedText>
-          </View>
+          logs.data === undefined && logs.isError ? (
+            <LoadError
+              title="No se pudo cargar el historial de accesos"
+              reason={failureMessage(logs.error)}
+              onRetry={() => void logs.refetch()}
+              style={styles.empty}
+            />
+          ) : (
+            <View style={styles.empty}>
+              <Ionicons name="time-outline" size={48} color={theme.textSecondary} />
+              <ThemedText type="body" style={[styles.emptyText, { color: theme.textSecondary }]}>
+                {emptyHistoryText(search)}
+              </ThemedText>
+            </View>
+          )
         }
       />
     </ThemedView>
@@ -144,6 +167,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   header: { paddingHorizontal: Spacing.xl, paddingBottom: Spacing.md },
+  titleLine: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
+  title: { flex: 1 },
   searchBox: { marginTop: Spacing.lg },
   listContent: { flexGrow: 1, paddingHorizontal: Spacing.xl },
   sectionTitle: { marginTop: Spacing.lg, marginBottom: Spacing.sm },

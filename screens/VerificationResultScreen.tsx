@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { failureMessage } from "../api/errors";
 import { useRecordAccess, useVerification } from "../api/hooks";
 import { accessLogWriteBody } from "../api/resources";
 import type { VerificationReply, Visitor } from "../api/types";
@@ -12,6 +13,7 @@ import type { RootStackScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
+import { FailureNotice } from "../ui/FailureNotice";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
@@ -63,6 +65,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   const decide = (accessGranted: boolean) => {
     if (display.kind !== "registered" || writing.current) return;
     writing.current = true;
+    recordAccess.reset();
     recordAccess.mutate(
       accessLogWriteBody(display.visitor.id, accessGranted, display.verdict.reason),
       {
@@ -170,6 +173,14 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
           </View>
         </Card>
         <View style={styles.actions}>
+          <FailureNotice
+            testID="decision-failure"
+            message={
+              recordAccess.isError
+                ? `La decision no se registro. ${failureMessage(recordAccess.error)}`
+                : null
+            }
+          />
           {allowed ? (
             <Button disabled={pending} onPress={() => decide(true)}>
               {pending ? "Registrando..." : "Confirmar Entrada"}
