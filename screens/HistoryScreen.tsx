@@ -22,7 +22,7 @@ import { ThemedText } from "../ui/ThemedText";
 import { SearchField } from "../ui/SearchField";
 import { ThemedView } from "../ui/ThemedView";
 import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
-import { BorderRadius, MonospaceFamily, Spacing, useTheme } from "../ui/theme";
+import { BorderRadius, MonospaceFamily, Spacing, statusFill, useTheme } from "../ui/theme";
 import {
   capitalizeWords,
   emptyHistoryText,
@@ -122,7 +122,7 @@ export default function HistoryScreen({ navigation }: Props) {
 }
 
 function LogRow({ log, onPress }: { log: DrawableLog; onPress: () => void }) {
-  const { theme } = useTheme();
+  const { theme, isDark } = useTheme();
   const { visitor } = log;
   return (
     <Pressable
@@ -135,7 +135,7 @@ function LogRow({ log, onPress }: { log: DrawableLog; onPress: () => void }) {
           accessibilityLabel={log.accessGranted ? "Acceso permitido" : "Acceso denegado"}
           style={[
             styles.mark,
-            { backgroundColor: log.accessGranted ? theme.success : theme.danger },
+            { backgroundColor: statusFill(log.accessGranted ? "success" : "danger", isDark) },
           ]}
         >
           <Ionicons name={log.accessGranted ? "checkmark" : "close"} size={18} color={WHITE} />

@@ -17,7 +17,14 @@ import { FailureNotice } from "../ui/FailureNotice";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
-import { BorderRadius, MonospaceFamily, Spacing, useTheme, type ThemeColors } from "../ui/theme";
+import {
+  BorderRadius,
+  MonospaceFamily,
+  Spacing,
+  statusFill,
+  useTheme,
+  type ThemeColors,
+} from "../ui/theme";
 import { alertLines, chooseVerdictDisplay, formatScanTime, type AlertTone } from "./verdictDisplay";
 
 type Glyph = ComponentProps<typeof Ionicons>["name"];
@@ -40,7 +47,7 @@ function playVerdictHaptic(accessAllowed: boolean): void {
 export default function VerificationResultScreen({ navigation, route }: Props) {
   const { cedula } = route.params;
   const { tenantId } = useTenant();
-  const { theme } = useTheme();
+  const { theme, isDark } = useTheme();
   const headerHeight = useHeaderHeight();
   const insets = useSafeAreaInsets();
   const verification = useVerification(tenantId, cedula);
@@ -97,7 +104,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   if (display.kind === "error") {
     return (
       <ThemedView style={[styles.centered, content]}>
-        <View style={[styles.errorCircle, { backgroundColor: theme.danger }]}>
+        <View style={[styles.errorCircle, { backgroundColor: statusFill("danger", isDark) }]}>
           <Ionicons name="alert-circle" size={48} color={WHITE} />
         </View>
         <ThemedText type="h3" style={styles.errorTitle}>
@@ -117,7 +124,11 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
     return (
       <ThemedView style={styles.screen}>
         <ScrollView contentContainerStyle={content}>
-          <Banner color={theme.warning} icon="warning" title="Visitante No Registrado" />
+          <Banner
+            color={statusFill("warning", isDark)}
+            icon="warning"
+            title="Visitante No Registrado"
+          />
           <Card elevation={1} style={styles.gap}>
             <ThemedText type="small" style={{ color: theme.textSecondary }}>
               CEDULA ESCANEADA
@@ -155,7 +166,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
     <ThemedView style={styles.screen}>
       <ScrollView contentContainerStyle={content}>
         <Banner
-          color={allowed ? theme.success : theme.danger}
+          color={statusFill(allowed ? "success" : "danger", isDark)}
           icon={allowed ? "checkmark-circle" : "close-circle"}
           title={allowed ? "Acceso Permitido" : "Acceso Denegado"}
         />
@@ -190,7 +201,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
               <Button
                 disabled={pending}
                 onPress={() => decide(false)}
-                style={{ backgroundColor: theme.danger }}
+                style={{ backgroundColor: statusFill("danger", isDark) }}
               >
                 {pending ? "Registrando..." : "Denegar Entrada"}
               </Button>
