@@ -255,7 +255,7 @@ test("an edit from the detail shows on the list while the detail keeps the old r
       }),
     ]);
 
-    await page.getByRole("link", { name: /, back$/ }).click();
+    await page.getByRole("link", { name: "Volver", exact: true }).click();
     await gone(byText(page, "INFORMACION"));
     await shown(row(page, pedro).getByText("Pedro Martinez Diaz", { exact: true }));
   } finally {

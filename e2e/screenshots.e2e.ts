@@ -158,7 +158,7 @@ function tab(page: Page, title: string): Locator {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.getByRole("link", { name: /, back$/ }).click();
+  await page.getByRole("link", { name: "Volver", exact: true }).click();
 }
 
 /** Saves the page as `<name>-<scheme>.png` at the phone's own size. */

@@ -9,7 +9,7 @@ import { showAlert } from "../ui/alert";
 import { Card } from "../ui/Card";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
-import { BorderRadius, Spacing, useTheme, type ThemeColors } from "../ui/theme";
+import { BorderRadius, Spacing, accentText, useTheme, type ThemeColors } from "../ui/theme";
 import {
   accountRows,
   residentialAddress,
@@ -21,7 +21,7 @@ import {
 // Both confirmed actions only forget the chosen residential; the root stack then shows the
 // selection screen by itself.
 export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) {
-  const { theme } = useTheme();
+  const { theme, isDark } = useTheme();
   const { tenant, clearTenant } = useTenant();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
@@ -90,7 +90,7 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
             ]}
           >
             <Ionicons name="refresh" size={18} color={theme.primary} />
-            <ThemedText type="small" style={{ color: theme.primary }}>
+            <ThemedText type="small" style={{ color: accentText(isDark) }}>
               Cambiar Residencial
             </ThemedText>
           </Pressable>

@@ -275,7 +275,8 @@ function AlertRow({
           {title}
         </ThemedText>
         {details ? (
-          <ThemedText type="small" style={{ color: theme.textSecondary }}>
+          // The plain text colour: the secondary one falls under 4.5:1 on the row's tint.
+          <ThemedText type="small" style={{ color: theme.text }}>
             {details}
           </ThemedText>
         ) : null}

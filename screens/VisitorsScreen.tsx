@@ -291,7 +291,10 @@ const VisitorRow = memo(function VisitorRow({
                 <ThemedText
                   type="small"
                   numberOfLines={1}
-                  style={[styles.cedula, { color: theme.textSecondary, fontFamily: MonospaceFamily }]}
+                  style={[
+                    styles.cedula,
+                    { color: theme.textSecondary, fontFamily: MonospaceFamily },
+                  ]}
                 >
                   {visitor.cedula}
                 </ThemedText>

@@ -63,6 +63,8 @@ export function AlertHost() {
       transparent
       visible
       animationType="fade"
+      // The web's modal layer is itself the page's dialog; it takes the alert's title as name.
+      {...{ "aria-label": current.title }}
       // Escape answers like the cancel button, and only when there is one.
       onRequestClose={() => cancel && press(current, cancel)}
     >

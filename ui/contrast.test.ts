@@ -1,5 +1,6 @@
 import { contrastRatio, over } from "./contrast";
 import {
+  AccentTextColors,
   Colors,
   StatusFillColors,
   VisitorTypeBadgeColors,
@@ -42,6 +43,19 @@ describe.each(SCHEMES)("the %s scheme", (scheme) => {
     }
     const tinted = over(tint(roles[role]), roles.backgroundDefault);
     expect(contrastRatio(roles[role], tinted)).toBeGreaterThanOrEqual(NORMAL);
+  });
+
+  test("accent text reads on every surface", () => {
+    for (const surface of SURFACES) {
+      expect(contrastRatio(AccentTextColors[scheme], roles[surface])).toBeGreaterThanOrEqual(
+        NORMAL,
+      );
+    }
+  });
+
+  test.each(STATUS)("text on a %s alert row's tint reads", (role) => {
+    const tinted = over(tint(roles[role]), roles.backgroundDefault);
+    expect(contrastRatio(roles.text, tinted)).toBeGreaterThanOrEqual(NORMAL);
   });
 
   test.each<ColorRole>(["link", "primary"])("white labels on %s are legible", (role) => {

@@ -58,6 +58,16 @@ export const StatusFillColors = {
 
 export type StatusRole = keyof (typeof StatusFillColors)["light"];
 
+/**
+ * Accent-coloured text on the scheme's surfaces. The dark scheme's `primary` is dark enough to
+ * carry white labels, too dark to be read as text on its secondary background.
+ */
+export const AccentTextColors = { light: "#1E40AF", dark: "#93C5FD" } as const;
+
+export function accentText(isDark: boolean): string {
+  return AccentTextColors[isDark ? "dark" : "light"];
+}
+
 /** The fill of a status role in the active scheme, for white labels and glyphs on it. */
 export function statusFill(role: StatusRole, isDark: boolean): string {
   return StatusFillColors[isDark ? "dark" : "light"][role];
