@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useBottomTabBarHeight } from "@react-navigation/bottom-tabs";
-import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -32,7 +32,7 @@ import {
   FILTER_KEYS,
   emptyListText,
   filterLabel,
-  filterIndexed,
+  createVisitorSearch,
   indexVisitors,
   type FilterKey,
 } from "./visitorFilter";
@@ -70,7 +70,11 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
   // each keystroke at once, and the list follows in a render that a next keystroke may replace.
   const index = useMemo(() => indexVisitors(visitors), [visitors]);
   const query = useDeferredValue(search);
-  const shown = useMemo(() => filterIndexed(index, query, filter), [index, query, filter]);
+  const narrowSearch = useRef(createVisitorSearch()).current;
+  const shown = useMemo(
+    () => narrowSearch(index, query, filter),
+    [narrowSearch, index, query, filter],
+  );
 
   const openDetail = useCallback(
     (visitor: Visitor) => navigation.navigate("VisitorDetail", { visitorId: visitor.id }),

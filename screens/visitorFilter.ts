@@ -51,6 +51,43 @@ export function filterIndexed(
   return shown;
 }
 
+/**
+ * A search that remembers its last answer: a text that contains the previous one (the guard
+ * typing on) can only keep what the previous one kept, so only those are compared again.
+ */
+export function createVisitorSearch() {
+  let last: {
+    index: readonly IndexedVisitor[];
+    filter: FilterKey;
+    needle: string;
+    kept: IndexedVisitor[];
+  } | null = null;
+  return (
+    index: readonly IndexedVisitor[] | undefined,
+    search: string,
+    filter: FilterKey,
+  ): Visitor[] | undefined => {
+    if (!index) {
+      last = null;
+      return undefined;
+    }
+    const needle = search.toLowerCase();
+    const narrowing =
+      last !== null &&
+      last.index === index &&
+      last.filter === filter &&
+      needle.includes(last.needle);
+    const from = narrowing && last ? last.kept : index;
+    const kept = from.filter(
+      (entry) =>
+        (filter === "all" || entry.visitor.visitorType === filter) &&
+        (needle === "" || entry.name.includes(needle) || entry.cedula.includes(needle)),
+    );
+    last = { index, filter, needle, kept };
+    return kept.map((entry) => entry.visitor);
+  };
+}
+
 /** The filtered list in one step, for a list that is filtered once. */
 export function filterVisitors(
   visitors: readonly Visitor[] | null | undefined,

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { Modal, Pressable, StyleSheet, View } from "react-native";
+import { Modal, Platform, Pressable, StyleSheet, View } from "react-native";
 
 import type { AlertButton } from "./alert";
 import { ThemedText } from "./ThemedText";
@@ -63,8 +63,9 @@ export function AlertHost() {
       transparent
       visible
       animationType="fade"
-      // The web's modal layer is itself the page's dialog; it takes the alert's title as name.
-      {...{ "aria-label": current.title }}
+      // react-native-web draws the modal layer itself as a dialog; it takes the alert's title as
+      // its name there. Elsewhere the panel below is the one dialog.
+      {...(Platform.OS === "web" ? { "aria-label": current.title } : {})}
       // Escape answers like the cancel button, and only when there is one.
       onRequestClose={() => cancel && press(current, cancel)}
     >
