@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useBottomTabBarHeight } from "@react-navigation/bottom-tabs";
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -28,6 +28,7 @@ import { ThemedView } from "../ui/ThemedView";
 import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
 import { BorderRadius, MonospaceFamily, Spacing, useTheme, type ThemeColors } from "../ui/theme";
 import { ROW_GAP, SwipeableVisitorCard } from "./SwipeableVisitorCard";
+import { VISITOR_CARD_HEIGHT, VISITOR_ROW_HEIGHT, visitorRowLayout } from "./visitorRows";
 import {
   FILTER_KEYS,
   emptyListText,
@@ -40,17 +41,6 @@ import { useReloadWhenShown } from "./useReloadWhenShown";
 
 /** Room under the last row for the floating add button, on top of the tab bar. */
 const ADD_BUTTON_CLEARANCE = 70;
-
-/**
- * Every row has the same height, so the list places any row without measuring the ones before
- * it: a jump to the 5,000th visitor is immediate.
- */
-export const VISITOR_CARD_HEIGHT = 84;
-export const VISITOR_ROW_HEIGHT = VISITOR_CARD_HEIGHT + ROW_GAP;
-
-function rowLayout(_data: ArrayLike<Visitor> | null | undefined, index: number) {
-  return { length: VISITOR_ROW_HEIGHT, offset: VISITOR_ROW_HEIGHT * index, index };
-}
 
 export default function VisitorsScreen({ navigation }: MainTabScreenProps<"VisitorsTab">) {
   const { theme, isDark } = useTheme();
@@ -70,7 +60,7 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
   // each keystroke at once, and the list follows in a render that a next keystroke may replace.
   const index = useMemo(() => indexVisitors(visitors), [visitors]);
   const query = useDeferredValue(search);
-  const narrowSearch = useRef(createVisitorSearch()).current;
+  const [narrowSearch] = useState(createVisitorSearch);
   const shown = useMemo(
     () => narrowSearch(index, query, filter),
     [narrowSearch, index, query, filter],
@@ -191,7 +181,7 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
         data={shown ?? []}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        getItemLayout={rowLayout}
+        getItemLayout={visitorRowLayout}
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={7}

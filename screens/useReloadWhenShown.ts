@@ -1,5 +1,5 @@
 import { useFocusEffect } from "@react-navigation/native";
-import { useCallback, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 
 import { FRESH_FOR_MS } from "../api/hooks";
 
@@ -21,7 +21,9 @@ export function isOld(dataUpdatedAt: number, now: number): boolean {
  */
 export function useReloadWhenShown(query: Reloadable): void {
   const latest = useRef(query);
-  latest.current = query;
+  useEffect(() => {
+    latest.current = query;
+  });
   useFocusEffect(
     useCallback(() => {
       const { data, dataUpdatedAt, isFetching, refetch } = latest.current;
