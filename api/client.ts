@@ -1,6 +1,7 @@
 import type { QueryFunction } from "@tanstack/react-query";
 
 import { readApiDomain } from "./config";
+import { ApiError } from "./errors";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 
@@ -68,8 +69,8 @@ export async function withTimeout<T>(
 /** Fails with "{status}: {body text}", or the status text when the body is empty. */
 export async function throwIfResNotOk(res: Response): Promise<void> {
   if (res.ok) return;
-  const text = (await res.text()) || res.statusText;
-  throw new Error(`${res.status}: ${text}`);
+  const body = await res.text();
+  throw new ApiError(res.status, body, `${res.status}: ${body || res.statusText}`);
 }
 
 /** Sends a write. The reply's body is left unread for the caller. */
