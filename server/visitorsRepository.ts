@@ -209,18 +209,6 @@ export class VisitorsRepository {
     return Number(row.visitors_version);
   }
 
-  /** Call after visitorListVersion: the rows are then at least as new as that version. */
-  async listVisitors(tenantId: string): Promise<Visitor[]> {
-    const rows = await this.db
-      .selectFrom("visitors as v")
-      .select(VISITOR_COLUMNS)
-      .where("v.tenant_id", "=", tenantId)
-      .orderBy("v.created_at", "desc")
-      .orderBy("v.id")
-      .execute();
-    return rows.map(toVisitor);
-  }
-
   /**
    * The registry as the pieces of its JSON array, newest first, read a page at a time with a
    * turn of the event loop between pages. Call after visitorListVersion. A visitor written
