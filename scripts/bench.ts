@@ -19,11 +19,11 @@ import pg from "pg";
 import { Agent, request as send } from "undici";
 
 import { PLAIN_VISITOR_WRITE } from "../api/types";
-import { INITIAL_ADMIN, INITIAL_PASSWORD_FILE } from "../server/accountsBootstrap";
+import { INITIAL_ADMIN } from "../server/accountsBootstrap";
 import { openStorage } from "../server/db/connect";
 import { visitorRow } from "../server/visitorsRepository";
 import { foundCedula, LOGS, seed, unknownCedula, VISITORS } from "./benchSeed";
-import { ROOT, spawnServer, type ServerProcess } from "./serverProcess";
+import { initialAdminPassword, ROOT, signIn, spawnServer } from "./serverProcess";
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
@@ -119,20 +119,6 @@ async function wireSize(url: string, request: LoadRequest): Promise<number> {
     dispatcher,
   });
   return (await reply.body.arrayBuffer()).byteLength;
-}
-
-async function signIn(server: ServerProcess, dataDir: string): Promise<string> {
-  const password = fs.readFileSync(path.join(dataDir, INITIAL_PASSWORD_FILE), "utf8").trim();
-  const reply = await send(`${server.url}/api/session`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: INITIAL_ADMIN, password }),
-    dispatcher,
-  });
-  await reply.body.dump();
-  const cookie = [reply.headers["set-cookie"] ?? []].flat()[0];
-  if (reply.statusCode !== 200 || !cookie) throw new Error(`sign-in failed: ${reply.statusCode}`);
-  return cookie.split(";")[0]!;
 }
 
 /** A residential whose registry, listed, is about 100 MB: every text at its longest. */
@@ -240,7 +226,7 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
   // Every other figure at the default log level, the server's stdout read as a terminal would.
   const server = await spawnWith("info");
   try {
-    const cookie = await signIn(server, target.dataDir);
+    const cookie = await signIn(server.url, INITIAL_ADMIN, initialAdminPassword(target.dataDir));
     const json = { "content-type": "application/json", cookie };
     const base = `/api/tenants/${tenantId}`;
     const verify: LoadRequest[] = [];

@@ -395,6 +395,13 @@ describe.each(backends())("limits on %s", (backend) => {
     expect(refused.json()).toEqual({ error: "Demasiadas escrituras seguidas; espere un momento" });
     expect(Number(refused.headers["retry-after"])).toBeGreaterThanOrEqual(1);
     expect((await server.request("GET", "/api/tenants", { cookie })).status).toBe(200);
+    // A verification changes nothing and is not counted.
+    const tenantId = (await server.request("GET", "/api/tenants", { cookie })).json()[0].id;
+    const verify = await server.request("POST", `/api/tenants/${tenantId}/verify`, {
+      json: { cedula: "001-0000001-1" },
+      cookie,
+    });
+    expect(verify.status).toBe(200);
     const other = await server.signIn("otra", password);
     expect(
       (await server.request("POST", "/api/tenants", { json: { name: "M" }, cookie: other })).status,

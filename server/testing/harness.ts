@@ -119,10 +119,20 @@ export function runAccountCommand(
   args: string[],
   stdin = "",
 ): Promise<CommandResult> {
+  return runScript("scripts/account.ts", env, args, stdin);
+}
+
+/** Runs a script of scripts/ under tsx with these settings (and no DATABASE_URL of the shell). */
+export function runScript(
+  script: string,
+  env: Record<string, string>,
+  args: string[] = [],
+  stdin = "",
+): Promise<CommandResult> {
   const childEnv: NodeJS.ProcessEnv = { ...process.env };
   delete childEnv.DATABASE_URL;
   Object.assign(childEnv, env);
-  const child = spawn(process.execPath, ["--import", "tsx", "scripts/account.ts", ...args], {
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
     cwd: ROOT,
     env: childEnv,
     stdio: ["pipe", "pipe", "pipe"],
