@@ -23,7 +23,13 @@ import { INITIAL_ADMIN } from "../server/accountsBootstrap";
 import { openStorage } from "../server/db/connect";
 import { visitorRow } from "../server/visitorsRepository";
 import { foundCedula, LOGS, seed, unknownCedula, VISITORS } from "./benchSeed";
-import { initialAdminPassword, ROOT, signIn, spawnServer } from "./serverProcess";
+import {
+  initialAdminPassword,
+  ROOT,
+  signIn,
+  spawnServer,
+  type ServerProcess,
+} from "./serverProcess";
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
