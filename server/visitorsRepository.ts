@@ -129,8 +129,8 @@ const prepareVerify = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
     sqlite,
   );
 
-/** Rows per page of a streamed list: a page of the longest records is about 1.2 MB. */
-export const LIST_PAGE_ROWS = 100;
+/** Rows per page of a streamed list: a page of the longest records is about 0.6 MB. */
+export const LIST_PAGE_ROWS = 50;
 
 /** The registry newest first, a page after the cursor (created_at, id) of the last row read. */
 const preparePage = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
