@@ -4,7 +4,16 @@ export function mutationRun(name, { jestConfig, concurrency, ...options }) {
   return {
     testRunner: "jest",
     jest: { projectType: "custom", configFile: jestConfig, enableFindRelatedTests: false },
-    ignorePatterns: ["dist", "data", ".expo", ".e2e-web", "e2e/artifacts", "coverage", "docs"],
+    ignorePatterns: [
+      "dist",
+      "data",
+      ".expo",
+      ".e2e-web",
+      "e2e/artifacts",
+      "coverage",
+      "docs",
+      "reports",
+    ],
     // The machine is shared: a few test runners at most, more by MUTATION_CONCURRENCY.
     concurrency: Number(process.env.MUTATION_CONCURRENCY ?? concurrency),
     reporters: ["clear-text", "progress", "html", "json"],
