@@ -225,6 +225,10 @@ export interface OpenAppOptions {
   tenant?: Tenant;
   colorScheme?: "light" | "dark";
   viewport?: { width: number; height: number };
+  /** The page's clock stands still at this moment (timers still run), from the first load on. */
+  fixedTime?: Date;
+  /** The browser's time zone; the host's when absent. */
+  timezoneId?: string;
 }
 
 /** A fresh browser context on the app, phone sized. */
@@ -239,6 +243,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     hasTouch: true,
     colorScheme: options.colorScheme ?? "light",
     locale: "es-DO",
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const session =
     options.account === null ? null : await signIn(options.account ?? adminCredentials());
@@ -256,6 +261,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
       },
     ]);
   }
+  if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
   const offOrigin: string[] = [];
   context.on("request", (request) => {
     const url = request.url();

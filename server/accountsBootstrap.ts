@@ -8,7 +8,7 @@ export const INITIAL_ADMIN = "admin";
 export const INITIAL_PASSWORD_FILE = "initial-admin-password";
 
 /**
- * On a database without any account, makes the administrator "admin" with a random password
+ * On a database without an administrator, makes the administrator "admin" with a random password
  * and writes that password, readable by the server's user only, to the data folder. Resolves
  * with the password when it made the account, else null.
  */
@@ -17,12 +17,7 @@ export async function ensureInitialAdmin(
   dataDir: string,
 ): Promise<string | null> {
   const password = randomPassword();
-  const made = await accounts.createFirst({
-    username: INITIAL_ADMIN,
-    password,
-    role: "admin",
-    tenantIds: [],
-  });
+  const made = await accounts.createFirstAdmin(INITIAL_ADMIN, password);
   if (!made) return null;
   const file = path.join(dataDir, INITIAL_PASSWORD_FILE);
   try {

@@ -74,12 +74,12 @@ export class AccountsRepository {
     );
   }
 
-  async count(): Promise<number> {
-    const row = await this.db
+  async count(role?: Role): Promise<number> {
+    let query = this.db
       .selectFrom("accounts")
-      .select((eb) => eb.fn.countAll<string | number>().as("n"))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+      .select((eb) => eb.fn.countAll<string | number>().as("n"));
+    if (role) query = query.where("role", "=", role);
+    return Number((await query.executeTakeFirstOrThrow()).n);
   }
 
   async find(username: string): Promise<StoredAccount | undefined> {
@@ -172,15 +172,18 @@ export class AccountsRepository {
     return { username, role: input.role, tenants, createdAt: row.created_at, sessions: 0 };
   }
 
-  /** Makes the account only if the store holds none at all; false when there was one. */
-  async createFirst(input: AccountInput): Promise<boolean> {
-    if ((await this.count()) > 0) return false;
+  /**
+   * Makes the administrator only if the store holds no administrator yet (guards made first,
+   * by the demo seed for one, must not lock the operator out); false when there was one.
+   */
+  async createFirstAdmin(username: string, password: string): Promise<boolean> {
+    if ((await this.count("admin")) > 0) return false;
     try {
-      await this.create(input);
+      await this.create({ username, password, role: "admin", tenantIds: [] });
       return true;
     } catch (error) {
       // Two servers starting on one empty database: the other one made it.
-      if (error instanceof AccountError && (await this.count()) > 0) return false;
+      if (error instanceof AccountError && (await this.count("admin")) > 0) return false;
       throw error;
     }
   }

@@ -35,6 +35,8 @@ export const AUTH_MESSAGES = {
 /** Routes that answer without a session: the health checks and the sign-in itself. */
 const OPEN_ROUTES = new Set(["/api/health", "/api/session"]);
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+/** Posts that change nothing: not counted against a session's writes. */
+const READING_POSTS = new Set(["/api/tenants/:tenantId/verify"]);
 
 const isApiPath = (path: string) => path === "/api" || path.startsWith("/api/");
 
@@ -103,7 +105,8 @@ export async function installAuth(app: ServerInstance, deps: AuthDependencies): 
       }
     }
 
-    if (write && !writes.take(account.tokenHash)) {
+    const changes = write && !(route !== undefined && READING_POSTS.has(route));
+    if (changes && !writes.take(account.tokenHash)) {
       reply.header("retry-after", String(Math.max(1, writes.waitSeconds(account.tokenHash))));
       throw new HttpError(429, AUTH_MESSAGES.tooManyWrites);
     }

@@ -1,6 +1,7 @@
 import type { ServerInstance } from "./instance";
 
 import type { Tenant } from "../api/types";
+import { refuseUnstorableText } from "./jsonBody";
 import type { AccountsRepository } from "./accountsRepository";
 import { requireAccount } from "./auth";
 import type { TenantInput, TenantsRepository } from "./tenantsRepository";
@@ -28,6 +29,7 @@ export function tenantRoutes(
     {
       config: { adminOnly: true },
       schema: { body: tenantCreateBody, response: { 201: tenantRecord, ...errorReplies } },
+      preValidation: refuseUnstorableText,
     },
     async (request, reply) => {
       const tenant = await tenants.createTenant(request.body);

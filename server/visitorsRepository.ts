@@ -2,12 +2,19 @@ import { randomUUID } from "node:crypto";
 import type { Kysely, Selectable, Transaction } from "kysely";
 
 import type { VerificationReply, Visitor, VisitorWriteBody } from "../api/types";
-import { cedulaKey } from "./cedula";
+import { cedulaKey, embeddedCedulaKey } from "./cedula";
 import type { SqliteHandle } from "./db/connect";
 import type { Database, Flag, VisitorTable } from "./db/schema";
 import { prepare } from "./db/prepared";
-import { DUPLICATE_CEDULA, HttpError, tenantNotFound, visitorNotFound } from "./errors";
+import {
+  DUPLICATE_CEDULA,
+  HttpError,
+  residentialFull,
+  tenantNotFound,
+  visitorNotFound,
+} from "./errors";
 import { requireTenant, type Db } from "./tenantsRepository";
+import { nextTurn } from "./listReply";
 import { decide } from "./verdict";
 
 export const flag = (value: boolean): Flag => (value ? 1 : 0);
@@ -122,16 +129,44 @@ const prepareVerify = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
     sqlite,
   );
 
+/** Rows per page of a streamed list: a page of the longest records is about 1.2 MB. */
+export const LIST_PAGE_ROWS = 100;
+
+/** The registry newest first, a page after the cursor (created_at, id) of the last row read. */
+const preparePage = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
+  prepare(
+    db,
+    ["tenantId", "createdAt", "id"],
+    (db, p) =>
+      db
+        .selectFrom("visitors as v")
+        .select(VISITOR_COLUMNS)
+        .where("v.tenant_id", "=", p.tenantId)
+        // The range on created_at alone keeps to the (tenant_id, created_at) index.
+        .where("v.created_at", "<=", p.createdAt)
+        .where((w) => w.or([w("v.created_at", "<", p.createdAt), w("v.id", ">", p.id)]))
+        .orderBy("v.created_at", "desc")
+        .orderBy("v.id")
+        .limit(LIST_PAGE_ROWS),
+    sqlite,
+  );
+
+/** Later than any stored point in time (they are ISO 8601 texts). */
+const AFTER_EVERYTHING = "9999";
+
 export class VisitorsRepository {
   private readonly verifyQuery;
   private readonly versionQuery;
+  private readonly pageQuery;
 
   /** `sqlite`, when given, is the handle behind `db`: the hot reads then run on it directly. */
   constructor(
     private readonly db: Kysely<Database>,
     sqlite?: SqliteHandle,
+    private readonly limits: { maxPerResidential: number } = { maxPerResidential: Infinity },
   ) {
     this.verifyQuery = prepareVerify(db, sqlite);
+    this.pageQuery = preparePage(db, sqlite);
     this.versionQuery = prepare(
       db,
       ["tenantId"],
@@ -186,19 +221,52 @@ export class VisitorsRepository {
     return rows.map(toVisitor);
   }
 
-  async getVisitor(tenantId: string, visitorId: string): Promise<Visitor> {
-    const row = await this.db
+  /**
+   * The registry as the pieces of its JSON array, newest first, read a page at a time with a
+   * turn of the event loop between pages. Call after visitorListVersion. A visitor written
+   * while the pages are read shows at most once: the cursor only moves towards older rows.
+   */
+  async *visitorListPieces(tenantId: string): AsyncGenerator<string> {
+    yield "[";
+    let cursor = { createdAt: AFTER_EVERYTHING, id: "" };
+    for (let first = true; ; first = false) {
+      const rows = (await this.pageQuery({ tenantId, ...cursor })).rows;
+      if (rows.length > 0) {
+        const items = rows.map((row) => JSON.stringify(toVisitor(row))).join(",");
+        yield first ? items : "," + items;
+      }
+      const last = rows[rows.length - 1];
+      if (!last || rows.length < LIST_PAGE_ROWS) break;
+      cursor = { createdAt: last.created_at, id: last.id };
+      await nextTurn();
+    }
+    yield "]";
+  }
+
+  /** `db` is the transaction to read in, when called inside one. */
+  async getVisitor(tenantId: string, visitorId: string, db: Db = this.db): Promise<Visitor> {
+    const row = await db
       .selectFrom("visitors as v")
       .select(VISITOR_COLUMNS)
       .where("v.tenant_id", "=", tenantId)
       .where("v.id", "=", visitorId)
       .executeTakeFirst();
-    return row ? toVisitor(row) : this.notFound(tenantId);
+    return row ? toVisitor(row) : this.notFound(tenantId, db);
   }
 
   async createVisitor(tenantId: string, input: VisitorWriteBody): Promise<Visitor> {
     const row = visitorRow(tenantId, input);
-    await this.writeVisitors(tenantId, (trx) => trx.insertInto("visitors").values(row).execute());
+    await this.writeVisitors(tenantId, async (trx) => {
+      // The bump before it holds the residential's row, so two creates cannot both pass.
+      const { count } = await trx
+        .selectFrom("visitors")
+        .select((eb) => eb.fn.countAll<number | string | bigint>().as("count"))
+        .where("tenant_id", "=", tenantId)
+        .executeTakeFirstOrThrow();
+      const limit = this.limits.maxPerResidential;
+      if (Number(count) >= limit) throw residentialFull(limit);
+      await trx.insertInto("visitors").values(row).execute();
+    });
     return toVisitor(row);
   }
 
@@ -243,9 +311,21 @@ export class VisitorsRepository {
     });
   }
 
-  async verify(tenantId: string, cedula: string): Promise<VerificationReply> {
-    const row = (await this.verifyQuery({ tenantId, key: cedulaKey(cedula) })).rows[0];
+  /**
+   * The verdict on a scanned or typed text. A text that is not itself a registered cedula but
+   * holds exactly one cedula-shaped number (a card's code with a web address or several
+   * fields) is answered for that number.
+   */
+  async verify(tenantId: string, text: string): Promise<VerificationReply> {
+    const key = cedulaKey(text);
+    let row = (await this.verifyQuery({ tenantId, key })).rows[0];
     if (!row) throw tenantNotFound();
+    if (row.id === null) {
+      const embedded = embeddedCedulaKey(text);
+      if (embedded !== null && embedded !== key) {
+        row = (await this.verifyQuery({ tenantId, key: embedded })).rows[0] ?? row;
+      }
+    }
 
     const visitor = row.id !== null ? toVisitor(row as VisitorColumns) : null;
     const hasReportElsewhere = Boolean(Number(row.elsewhere));

@@ -14,6 +14,8 @@ export interface TenantTable {
   created_at: string;
   /** Bumped by every write to the tenant's visitors. */
   visitors_version: Generated<number>;
+  /** Bumped by every access-log write to the tenant. */
+  access_logs_version: Generated<number>;
 }
 
 export interface VisitorTable {

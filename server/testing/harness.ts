@@ -21,6 +21,8 @@ export interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   text: string;
+  /** The body as received, before any decoding (compressed replies stay compressed). */
+  bytes: Buffer;
   // Replies are parsed by the test that reads them; their shape is what is under test.
   json: () => any;
 }
@@ -36,6 +38,8 @@ export interface RequestOptions {
    * also replaces the default.
    */
   cookie?: string | null;
+  /** Sends from this loopback address (127.0.0.2 and so on), to stand for another client. */
+  localAddress?: string;
 }
 
 export interface CommandResult {
@@ -59,6 +63,8 @@ export interface RunningServer {
   /** DATA_DIR, and DATABASE_URL on PostgreSQL: what the account command needs to reach this data. */
   dataEnv: Record<string, string>;
   process: ChildProcess;
+  /** Everything the process has written to its standard output so far. */
+  output(): string;
   request(method: string, urlPath: string, options?: RequestOptions): Promise<Reply>;
   /** The first administrator's password, as the server wrote it on first start. */
   adminPassword(): string;
@@ -113,10 +119,20 @@ export function runAccountCommand(
   args: string[],
   stdin = "",
 ): Promise<CommandResult> {
+  return runScript("scripts/account.ts", env, args, stdin);
+}
+
+/** Runs a script of scripts/ under tsx with these settings (and no DATABASE_URL of the shell). */
+export function runScript(
+  script: string,
+  env: Record<string, string>,
+  args: string[] = [],
+  stdin = "",
+): Promise<CommandResult> {
   const childEnv: NodeJS.ProcessEnv = { ...process.env };
   delete childEnv.DATABASE_URL;
   Object.assign(childEnv, env);
-  const child = spawn(process.execPath, ["--import", "tsx", "scripts/account.ts", ...args], {
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
     cwd: ROOT,
     env: childEnv,
     stdio: ["pipe", "pipe", "pipe"],
@@ -134,8 +150,19 @@ export function runAccountCommand(
 
 const randomTestPassword = () => `clave-${randomUUID()}`;
 
+const agentsByAddress = new Map<string, Agent>();
+function agentFrom(localAddress: string): Agent {
+  let held = agentsByAddress.get(localAddress);
+  if (!held) {
+    held = new Agent({ localAddress, connect: { rejectUnauthorized: false } });
+    agentsByAddress.set(localAddress, held);
+  }
+  return held;
+}
+
 export async function closeClient(): Promise<void> {
-  await agent.close();
+  await Promise.all([agent, ...agentsByAddress.values()].map((a) => a.close()));
+  agentsByAddress.clear();
 }
 
 export function tempDir(prefix = "verjanto-test-"): string {
@@ -232,8 +259,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
   });
 
+  let out = "";
   const port = await new Promise<number>((resolve, reject) => {
-    let out = "";
     let err = "";
     const timer = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 20_000);
     child.stdout?.on("data", (chunk: Buffer) => {
@@ -256,7 +283,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const baseUrl = `https://127.0.0.1:${port}`;
 
   async function send(method: string, urlPath: string, options: RequestOptions = {}) {
-    const { json, body, headers, cookie } = options;
+    const { json, body, headers, cookie, localAddress } = options;
     const sentHeaders: Record<string, string> = { ...headers };
     let payload = body;
     if (json !== undefined) {
@@ -273,13 +300,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       method: method as "GET",
       headers: sentHeaders,
       body: payload,
-      dispatcher: agent,
+      dispatcher: localAddress ? agentFrom(localAddress) : agent,
     });
-    const text = await reply.body.text();
+    const bytes = Buffer.from(await reply.body.arrayBuffer());
+    const text = bytes.toString("utf8");
     return {
       status: reply.statusCode,
       headers: reply.headers,
       text,
+      bytes,
       json: () => JSON.parse(text),
     };
   }
@@ -335,6 +364,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     dataDir,
     dataEnv,
     process: child,
+    output: () => out,
     request: send,
     adminPassword,
     adminCookie,
