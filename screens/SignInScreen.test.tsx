@@ -213,16 +213,19 @@ test("when the server cannot be reached at start, the sign-in says so", async ()
 test.each([
   ["light", Colors.light.danger],
   ["dark", Colors.dark.danger],
-] as const)("in the %s scheme the error is %s", async (scheme, danger) => {
-  setColorScheme(scheme);
-  server.handleSession((req, res) =>
-    req.method === "POST" ? json(res, 401, { error: WRONG }) : json(res, 401, { error: "x" }),
-  );
-  await openSignIn();
-  type("ana", "mala");
-  fireEvent.press(ingresar());
-  expect(await screen.findByText(WRONG)).toHaveStyle({ color: danger });
-});
+] as const)(
+  "in the %s scheme the error is drawn in the danger colour %s",
+  async (scheme, danger) => {
+    setColorScheme(scheme);
+    server.handleSession((req, res) =>
+      req.method === "POST" ? json(res, 401, { error: WRONG }) : json(res, 401, { error: "x" }),
+    );
+    await openSignIn();
+    type("ana", "mala");
+    fireEvent.press(ingresar());
+    expect(await screen.findByText(WRONG)).toHaveStyle({ color: danger });
+  },
+);
 
 test("a reply that is no account record is told, not taken as signed in", async () => {
   server.handleSession((req, res) =>
