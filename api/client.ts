@@ -49,6 +49,22 @@ export async function withTimeout<T>(
   }
 }
 
+const unauthorizedListeners = new Set<() => void>();
+
+/**
+ * The session layer hears of every reply that says the session is gone (expired, signed out
+ * elsewhere, account removed), so that it can bring back the sign-in. Returns the unsubscribe.
+ */
+export function onUnauthorized(listener: () => void): () => void {
+  unauthorizedListeners.add(listener);
+  return () => unauthorizedListeners.delete(listener);
+}
+
+/** Called with every reply of a request that needs a session (all but the sign-in itself). */
+export function noticeUnauthorized(res: Response): void {
+  if (res.status === 401) unauthorizedListeners.forEach((listener) => listener());
+}
+
 /** Fails with "{status}: {body text}", or the status text when the body is empty. */
 export async function throwIfResNotOk(res: Response): Promise<void> {
   if (res.ok) return;
@@ -72,6 +88,7 @@ export async function apiRequest(
       credentials: "include",
       signal,
     });
+    noticeUnauthorized(res);
     await throwIfResNotOk(res);
     return res;
   });
@@ -85,6 +102,7 @@ export function getQueryFn<T>(options: { on401: UnauthorizedBehavior }): QueryFu
     const url = resolveApiPath(queryKey.join("/"));
     return withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
       const res = await fetch(url, { credentials: "include", signal });
+      noticeUnauthorized(res);
       if (options.on401 === "returnNull" && res.status === 401) return null;
       await throwIfResNotOk(res);
       return (await res.json()) as T;

@@ -1,4 +1,10 @@
-import { apiRequest, resolveApiPath, VERIFY_TIMEOUT_MS, withTimeout } from "./client";
+import {
+  apiRequest,
+  noticeUnauthorized,
+  resolveApiPath,
+  VERIFY_TIMEOUT_MS,
+  withTimeout,
+} from "./client";
 import type {
   AccessLogWriteBody,
   Id,
@@ -131,8 +137,8 @@ export async function recordAccess(tenantId: Id, body: AccessLogWriteBody): Prom
 }
 
 /**
- * The verification is the one request not sent through apiRequest: it asks for no credentials
- * and any failure status is "Verification failed", its body unread.
+ * The verification is the one request not sent through apiRequest: any failure status is
+ * "Verification failed", its body unread. It carries the session cookie like every other request.
  */
 export async function verifyCedula(tenantId: Id, cedula: string): Promise<VerificationReply> {
   const url = resolveApiPath(paths.verify(tenantId));
@@ -141,8 +147,10 @@ export async function verifyCedula(tenantId: Id, cedula: string): Promise<Verifi
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ cedula }),
+      credentials: "include",
       signal,
     });
+    noticeUnauthorized(res);
     if (!res.ok) throw new Error("Verification failed");
     return (await res.json()) as VerificationReply;
   });

@@ -15,6 +15,7 @@ export type MainTabParamList = {
 };
 
 export type RootStackParamList = {
+  SignIn: undefined;
   SelectTenant: undefined;
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
   /** The cedula is already trimmed; a code of blanks alone arrives as "". */

@@ -12,8 +12,10 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useCreateTenant, useTenantsQuery } from "../api/hooks";
 import { tenantCreateBody } from "../api/resources";
+import { mayCreateResidential } from "../api/session";
 import type { Tenant } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
+import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -29,6 +31,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const { setTenant } = useTenant();
+  const { account } = useSession();
   const tenants = useTenantsQuery();
   const creation = useCreateTenant();
 
@@ -50,6 +53,8 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
   }
 
   const canCreate = name.trim() !== "" && !creation.isPending;
+  // The server refuses a guard's creation; the control is offered to administrators only.
+  const mayCreate = mayCreateResidential(account);
 
   const create = () => {
     if (name.trim() === "" || creation.isPending) return;
@@ -92,7 +97,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
           </ThemedText>
         </View>
 
-        {formShown ? (
+        {formShown && mayCreate ? (
           <View style={styles.form}>
             <TextInput
               value={name}
@@ -145,9 +150,11 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
                 </ThemedText>
               </View>
             )}
-            <Button onPress={() => setFormShown(true)} style={styles.createButton}>
-              Crear Nuevo Residencial
-            </Button>
+            {mayCreate ? (
+              <Button onPress={() => setFormShown(true)} style={styles.createButton}>
+                Crear Nuevo Residencial
+              </Button>
+            ) : null}
           </View>
         )}
       </ScrollView>

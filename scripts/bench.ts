@@ -16,7 +16,7 @@ import pg from "pg";
 
 import type { openStorage } from "../server/db/connect";
 import { foundCedula, LOGS, seed, unknownCedula, VISITORS } from "./benchSeed";
-import { spawnServer } from "./serverProcess";
+import { initialAdminPassword, signIn, spawnServer } from "./serverProcess";
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
@@ -96,7 +96,9 @@ async function benchTarget(target: Target): Promise<Row[]> {
   });
   try {
     const base = `/api/tenants/${tenantId}`;
-    const json = { "content-type": "application/json" };
+    // Every request but the health checks carries a session, as the app's do.
+    const cookie = await signIn(server.url, "admin", initialAdminPassword(target.env.DATA_DIR!));
+    const json = { "content-type": "application/json", cookie };
     const verify: LoadRequest[] = [];
     for (let i = 0; i < 50; i++) {
       const n = Math.floor(Math.random() * VISITORS);
@@ -121,13 +123,23 @@ async function benchTarget(target: Target): Promise<Row[]> {
     await run("GET /api/health (ceiling)", CONNECTIONS, [{ method: "GET", path: "/api/health" }]);
     await run("POST verify (½ found)", CONNECTIONS, verify);
     await run("POST /api/health (bare JSON POST)", CONNECTIONS, [
-      { method: "POST", path: "/api/health", headers: json, body: JSON.stringify({ cedula: "0" }) },
+      {
+        method: "POST",
+        path: "/api/health",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ cedula: "0" }),
+      },
     ]);
     if (VERIFY_ONLY) return rows;
-    await run("GET visitors (10,000)", CONNECTIONS, [{ method: "GET", path: `${base}/visitors` }]);
-    await run("GET visitors (10,000)", 1, [{ method: "GET", path: `${base}/visitors` }]);
+    const signedIn = { cookie };
+    await run("GET visitors (10,000)", CONNECTIONS, [
+      { method: "GET", path: `${base}/visitors`, headers: signedIn },
+    ]);
+    await run("GET visitors (10,000)", 1, [
+      { method: "GET", path: `${base}/visitors`, headers: signedIn },
+    ]);
     await run("GET access-logs (1,000 newest)", CONNECTIONS, [
-      { method: "GET", path: `${base}/access-logs` },
+      { method: "GET", path: `${base}/access-logs`, headers: signedIn },
     ]);
     return rows;
   } finally {
