@@ -59,8 +59,6 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
       const offer = offerCode(gate.current, cedula, Date.now());
       gate.current = offer.gate;
       if (!offer.accepted) return;
-      // The verdict covers the scanner from here on; nothing else is read until it is back.
-      reading.current = false;
       playHaptic(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
       navigation.navigate("VerificationResult", { cedula });
     },
