@@ -1,6 +1,7 @@
 import type { QueryFunction } from "@tanstack/react-query";
 
 import { readApiDomain } from "./config";
+import { ApiError } from "./errors";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 
@@ -14,6 +15,22 @@ export function getApiUrl(): string {
 /** Resolves an absolute resource path against the base: only scheme, host and port of the base count. */
 export function resolveApiPath(path: string): string {
   return new URL(path, getApiUrl()).href;
+}
+
+const unauthorizedListeners = new Set<() => void>();
+
+/**
+ * The session layer hears of every reply that says the session is gone (expired, signed out
+ * elsewhere, account removed), so that it can bring back the sign-in. Returns the unsubscribe.
+ */
+export function onUnauthorized(listener: () => void): () => void {
+  unauthorizedListeners.add(listener);
+  return () => unauthorizedListeners.delete(listener);
+}
+
+/** Called with every reply of a request that needs a session (all but the sign-in itself). */
+export function noticeUnauthorized(res: Response): void {
+  if (res.status === 401) unauthorizedListeners.forEach((listener) => listener());
 }
 
 /** How long a request may take before the app gives up on it. */
@@ -49,27 +66,11 @@ export async function withTimeout<T>(
   }
 }
 
-const unauthorizedListeners = new Set<() => void>();
-
-/**
- * The session layer hears of every reply that says the session is gone (expired, signed out
- * elsewhere, account removed), so that it can bring back the sign-in. Returns the unsubscribe.
- */
-export function onUnauthorized(listener: () => void): () => void {
-  unauthorizedListeners.add(listener);
-  return () => unauthorizedListeners.delete(listener);
-}
-
-/** Called with every reply of a request that needs a session (all but the sign-in itself). */
-export function noticeUnauthorized(res: Response): void {
-  if (res.status === 401) unauthorizedListeners.forEach((listener) => listener());
-}
-
 /** Fails with "{status}: {body text}", or the status text when the body is empty. */
 export async function throwIfResNotOk(res: Response): Promise<void> {
   if (res.ok) return;
-  const text = (await res.text()) || res.statusText;
-  throw new Error(`${res.status}: ${text}`);
+  const body = await res.text();
+  throw new ApiError(res.status, body, `${res.status}: ${body || res.statusText}`);
 }
 
 /** Sends a write. The reply's body is left unread for the caller. */

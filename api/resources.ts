@@ -119,13 +119,35 @@ export async function createTenant(body: TenantCreateBody): Promise<Tenant> {
   return (await res.json()) as Tenant;
 }
 
+/**
+ * Adds (no visitorId) or updates a visitor. The server answers with the stored record; it is
+ * returned when it is one, so the caller can hold what the server now has.
+ */
 export async function saveVisitor(
   tenantId: Id,
   visitorId: Id | null,
   body: VisitorWriteBody,
-): Promise<void> {
-  if (visitorId === null) await apiRequest("POST", paths.visitors(tenantId), body);
-  else await apiRequest("PUT", paths.visitor(tenantId, visitorId), body);
+): Promise<Visitor | null> {
+  const res =
+    visitorId === null
+      ? await apiRequest("POST", paths.visitors(tenantId), body)
+      : await apiRequest("PUT", paths.visitor(tenantId, visitorId), body);
+  return storedVisitor(await res.text());
+}
+
+/** A reply body that is a visitor record, or null for anything else (an empty or foreign body). */
+export function storedVisitor(text: string): Visitor | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== "object") return null;
+    const record = value as Partial<Visitor>;
+    const hasId = typeof record.id === "string" || typeof record.id === "number";
+    return hasId && typeof record.fullName === "string" && typeof record.cedula === "string"
+      ? (record as Visitor)
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 export async function deleteVisitor(tenantId: Id, visitorId: Id): Promise<void> {

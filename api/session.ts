@@ -53,7 +53,8 @@ function isSessionRecord(value: unknown): value is SessionRecord {
 
 async function readRecord(res: Response): Promise<SessionRecord> {
   const value: unknown = await res.json().catch(() => null);
-  if (!isSessionRecord(value)) throw new SessionError("Respuesta inesperada del servidor. Intenta de nuevo.");
+  if (!isSessionRecord(value))
+    throw new SessionError("Respuesta inesperada del servidor. Intenta de nuevo.");
   return value;
 }
 

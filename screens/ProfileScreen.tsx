@@ -12,7 +12,7 @@ import { showAlert } from "../ui/alert";
 import { Card } from "../ui/Card";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
-import { BorderRadius, Spacing, useTheme, type ThemeColors } from "../ui/theme";
+import { BorderRadius, Spacing, accentText, useTheme, type ThemeColors } from "../ui/theme";
 import {
   accountRows,
   residentialAddress,
@@ -24,7 +24,7 @@ import {
 // Neither confirmed action navigates: "Cambiar Residencial" only forgets the chosen residential,
 // "Cerrar Sesion" ends the session, and the root stack shows the right screen by itself.
 export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) {
-  const { theme } = useTheme();
+  const { theme, isDark } = useTheme();
   const { tenant, clearTenant } = useTenant();
   const { account, signOut } = useSession();
   const insets = useSafeAreaInsets();
@@ -113,7 +113,7 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
             ]}
           >
             <Ionicons name="refresh" size={18} color={theme.primary} />
-            <ThemedText type="small" style={{ color: theme.primary }}>
+            <ThemedText type="small" style={{ color: accentText(isDark) }}>
               Cambiar Residencial
             </ThemedText>
           </Pressable>

@@ -170,6 +170,7 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
           accessibilityRole="switch"
           accessibilityLabel="Linterna"
           accessibilityState={{ checked: torchOn }}
+          aria-checked={torchOn}
           onPress={() => setTorchOn((on) => !on)}
           style={({ pressed }) => [
             styles.torch,

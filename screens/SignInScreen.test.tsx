@@ -13,7 +13,7 @@ import {
   type TestServer,
 } from "../test/httpsServer";
 import { renderApp, type RenderedApp as App } from "../test/renderApp";
-import { canSignIn } from "./SignInScreen";
+import { canSignIn } from "./signInForm";
 
 let server: TestServer;
 
@@ -104,14 +104,20 @@ test.each([
   ["   ", "s3creta-larga"],
   ["ana", "   "],
 ])("with user %p and password %p the button stays disabled and sends nothing", async (u, p) => {
-  await openSignIn();
+  const { navigation } = await openSignIn();
   type(u, p);
   expect(ingresar()).toBeDisabled();
   fireEvent.press(ingresar());
   fireEvent(contrasena(), "submitEditing");
-  await act(async () => {});
-  expect(signIns()).toHaveLength(0);
   expect(canSignIn(u, p)).toBe(false);
+
+  // Then filled in: the one sign-in the server sees is this one.
+  type("ana", "s3creta-larga");
+  fireEvent(contrasena(), "submitEditing");
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("SelectTenant"));
+  expect(signIns().map((r) => JSON.parse(r.body))).toEqual([
+    { username: "ana", password: "s3creta-larga" },
+  ]);
 });
 
 test("while the sign-in runs the button reads Ingresando... and does not react; then the selection screen shows", async () => {

@@ -120,10 +120,10 @@ test("a denial shows the reason, the details that exist and the report elsewhere
     "Este visitante ha sido reportado en otro residencial.",
   ]);
   expect(alerts.getByText("Visitante con antecedentes penales")).toHaveStyle({
-    color: "#EF4444",
+    color: "#B91C1C",
     fontWeight: "600",
   });
-  expect(alerts.getByText(/reportado en otro residencial/)).toHaveStyle({ color: "#F59E0B" });
+  expect(alerts.getByText(/reportado en otro residencial/)).toHaveStyle({ color: "#92400E" });
   // An unknown type keeps its own label and takes the "visitante" colours.
   expect(screen.getByText("Invitado")).toHaveStyle({ color: "#1E40AF" });
   expect(screen.queryByText("Telefono")).toBeNull();
@@ -425,3 +425,39 @@ test("an opening sends its own request while an earlier one for the same cedula 
   expect(await screen.findByText("Acceso Permitido")).toBeOnTheScreen();
   act(() => held[0]());
 });
+
+test.each<[string, Handler, string]>([
+  [
+    "the server's reason",
+    (_req, res) => json(res, 404, { error: "Visitante no encontrado" }),
+    "La decision no se registro. Visitante no encontrado",
+  ],
+  [
+    "a refused connection",
+    (_req, res) => {
+      res.destroy();
+    },
+    "La decision no se registro. No se pudo conectar con el servidor. Intenta de nuevo.",
+  ],
+])(
+  "a failed decision says it was not recorded, with %s, and the verdict stays open",
+  async (_c, failing, message) => {
+    verdictReply = denied;
+    server.handle((req, res) =>
+      req.method === "POST" && req.url === logsPath ? failing(req, res) : serve(req, res),
+    );
+    const app = await startApp();
+    open(app);
+    fireEvent.press(await screen.findByText("Denegar Entrada"));
+    expect(
+      within(await screen.findByTestId("decision-failure")).getByText(message),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Denegar Entrada" })).toBeEnabled();
+    expect(screen.getByRole("button", { name: "Permitir de Todos Modos" })).toBeEnabled();
+    expect(routeName(app)).toBe("VerificationResult");
+
+    server.handle(serve);
+    fireEvent.press(screen.getByText("Permitir de Todos Modos"));
+    await waitFor(() => expect(routeName(app)).toBe("ScannerTab"));
+  },
+);
