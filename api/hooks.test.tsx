@@ -209,9 +209,11 @@ describe("verification", () => {
     const second = renderHook(() => useVerification("t-1", "9"), { wrapper });
     await waitFor(() => expect(second.result.current.isVerifying).toBe(false));
     expect(second.result.current.verdict).toBeUndefined();
-    expect(client.getQueryState(keys.verify("t-1", "9"))?.error?.message).toBe(
-      "Verification failed",
-    );
+    const [entry] = client
+      .getQueryCache()
+      .findAll({ queryKey: keys.verify("t-1", "9") })
+      .slice(-1);
+    expect(entry?.state.error?.message).toBe("Verification failed");
     second.unmount();
 
     renderHook(() => useVerification("t-1", "9"), { wrapper });

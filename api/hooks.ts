@@ -5,6 +5,7 @@ import {
   type QueryClient,
   type QueryKey,
 } from "@tanstack/react-query";
+import { useState } from "react";
 
 import {
   createTenant,
@@ -91,14 +92,19 @@ export interface Verification {
   verdict: VerificationReply | undefined;
 }
 
+let openings = 0;
+
 /**
  * Every opening asks the server afresh: a verdict held from an earlier opening for the same
- * cedula is never shown, and a failure shows no verdict even if an older one is cached.
+ * cedula is never shown, and a failure shows no verdict even if an older one is cached. Each
+ * opening has an entry of its own, so it sends its own request even while an earlier opening's
+ * request for the same cedula is still on its way.
  */
 export function useVerification(tenantId: Id | null, cedula: string): Verification {
+  const [opening] = useState(() => ++openings);
   const enabled = hasId(tenantId) && cedula !== "";
   const query = useQuery<VerificationReply>({
-    queryKey: keys.verify(tenantId ?? "", cedula),
+    queryKey: keys.verifyOpening(tenantId ?? "", cedula, opening),
     queryFn: () => verifyCedula(tenantId as Id, cedula),
     enabled,
     staleTime: 0,

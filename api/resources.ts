@@ -1,4 +1,10 @@
-import { apiRequest, resolveApiPath } from "./client";
+import {
+  apiRequest,
+  noticeUnauthorized,
+  resolveApiPath,
+  VERIFY_TIMEOUT_MS,
+  withTimeout,
+} from "./client";
 import type {
   AccessLogWriteBody,
   Id,
@@ -25,6 +31,9 @@ export const keys = {
   visitor: (tenantId: Id, visitorId: Id) => [paths.visitor(tenantId, visitorId)] as const,
   accessLogs: (tenantId: Id) => [paths.accessLogs(tenantId)] as const,
   verify: (tenantId: Id, cedula: string) => [paths.verify(tenantId), cedula] as const,
+  /** One opening's verdict: openings never share (or wait on) each other's request. */
+  verifyOpening: (tenantId: Id, cedula: string, opening: number) =>
+    [paths.verify(tenantId), cedula, opening] as const,
 };
 
 /** The nine values of the visitor form, as typed. */
@@ -150,15 +159,21 @@ export async function recordAccess(tenantId: Id, body: AccessLogWriteBody): Prom
 }
 
 /**
- * The verification is the one request not sent through apiRequest: it asks for no credentials
- * and any failure status is "Verification failed", its body unread.
+ * The verification is the one request not sent through apiRequest: any failure status is
+ * "Verification failed", its body unread. It carries the session cookie like every other request.
  */
 export async function verifyCedula(tenantId: Id, cedula: string): Promise<VerificationReply> {
-  const res = await fetch(resolveApiPath(paths.verify(tenantId)), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ cedula }),
+  const url = resolveApiPath(paths.verify(tenantId));
+  return withTimeout(VERIFY_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ cedula }),
+      credentials: "include",
+      signal,
+    });
+    noticeUnauthorized(res);
+    if (!res.ok) throw new Error("Verification failed");
+    return (await res.json()) as VerificationReply;
   });
-  if (!res.ok) throw new Error("Verification failed");
-  return (await res.json()) as VerificationReply;
 }

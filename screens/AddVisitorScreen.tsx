@@ -52,7 +52,9 @@ export default function AddVisitorScreen({
 
   const data = editMode ? record.data : undefined;
   const [values, setValues] = useState<VisitorFormValues>(() =>
-    data ? visitorFormFromRecord(data) : emptyVisitorForm,
+    data
+      ? visitorFormFromRecord(data)
+      : { ...emptyVisitorForm, cedula: route.params?.cedula ?? "" },
   );
   // A record already cached fills the fields on the first drawing; each later record value the
   // cache hands over replaces whatever was typed.

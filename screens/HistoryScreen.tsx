@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { failureMessage } from "../api/errors";
 import { useAccessLogsQuery } from "../api/hooks";
+import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { Card } from "../ui/Card";
@@ -41,6 +42,7 @@ export default function HistoryScreen({ navigation }: Props) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
+  const clearance = useFloatingButtonClearance();
   const logs = useAccessLogsQuery(tenantId);
   useReloadWhenShown(logs);
   const [search, setSearch] = useState("");
@@ -83,7 +85,10 @@ export default function HistoryScreen({ navigation }: Props) {
         stickySectionHeadersEnabled={false}
         keyboardShouldPersistTaps="handled"
         style={styles.screen}
-        contentContainerStyle={[styles.listContent, { paddingBottom: tabBarHeight + Spacing.xl }]}
+        contentContainerStyle={[
+          styles.listContent,
+          { paddingBottom: Math.max(tabBarHeight + Spacing.xl, clearance) },
+        ]}
         refreshControl={
           <RefreshControl
             // Also during the reload that a recorded decision causes, not only after a pull.

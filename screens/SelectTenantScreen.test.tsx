@@ -248,8 +248,9 @@ test("with the list already cached, the screen shows it at once without a reques
   const asked = requestsTo("GET").length;
   first.unmount();
 
+  // A restart asks for the session again; once it is answered, the list shows from the cache.
   await renderApp({ client: first.client });
-  expect(screen.getByText("Las Palmas")).toBeTruthy();
+  expect(await screen.findByText("Las Palmas")).toBeTruthy();
   expect(screen.queryByLabelText("Cargando residenciales")).toBeNull();
   await act(async () => {});
   expect(requestsTo("GET")).toHaveLength(asked);

@@ -13,8 +13,10 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { failureMessage } from "../api/errors";
 import { useCreateTenant, useTenantsQuery } from "../api/hooks";
 import { tenantCreateBody } from "../api/resources";
+import { mayCreateResidential } from "../api/session";
 import type { Tenant } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
+import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -34,6 +36,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const { setTenant } = useTenant();
+  const { account } = useSession();
   const tenants = useTenantsQuery();
   useReloadWhenShown(tenants);
   const creation = useCreateTenant();
@@ -56,6 +59,8 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
   }
 
   const canCreate = name.trim() !== "" && !creation.isPending;
+  // The server refuses a guard's creation; the control is offered to administrators only.
+  const mayCreate = mayCreateResidential(account);
 
   const create = () => {
     if (name.trim() === "" || creation.isPending) return;
@@ -99,7 +104,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
           </ThemedText>
         </View>
 
-        {formShown ? (
+        {formShown && mayCreate ? (
           <View style={styles.form}>
             <TextInput
               accessibilityLabel="Nombre del residencial"
@@ -179,9 +184,11 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
                 </ThemedText>
               </View>
             )}
-            <Button onPress={() => setFormShown(true)} style={styles.createButton}>
-              Crear Nuevo Residencial
-            </Button>
+            {mayCreate ? (
+              <Button onPress={() => setFormShown(true)} style={styles.createButton}>
+                Crear Nuevo Residencial
+              </Button>
+            ) : null}
           </View>
         )}
       </ScrollView>

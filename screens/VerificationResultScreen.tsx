@@ -151,7 +151,9 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
             </View>
           </Card>
           <View style={styles.actions}>
-            <Button onPress={() => navigation.replace("AddVisitor")}>Registrar Visitante</Button>
+            <Button onPress={() => navigation.replace("AddVisitor", { cedula })}>
+              Registrar Visitante
+            </Button>
             <SecondaryButton label="Cancelar" onPress={() => navigation.goBack()} />
           </View>
         </ScrollView>

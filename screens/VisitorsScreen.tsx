@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { failureMessage } from "../api/errors";
 import { useDeleteVisitor, useVisitorsQuery } from "../api/hooks";
 import type { Visitor } from "../api/types";
+import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
@@ -46,6 +47,7 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
   const { theme, isDark } = useTheme();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
+  const clearance = useFloatingButtonClearance();
   const { tenantId } = useTenant();
   const list = useVisitorsQuery(tenantId);
   const { data: visitors, isLoading, isRefetching, refetch } = list;
@@ -190,7 +192,7 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
         style={styles.list}
         contentContainerStyle={[
           styles.listContent,
-          { paddingBottom: tabBarHeight + Spacing.xl + ADD_BUTTON_CLEARANCE },
+          { paddingBottom: Math.max(tabBarHeight + Spacing.xl + ADD_BUTTON_CLEARANCE, clearance) },
         ]}
         ListEmptyComponent={
           visitors === undefined && list.isError ? (
