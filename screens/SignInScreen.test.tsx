@@ -176,7 +176,7 @@ test.each([
     type("ana", "s3creta-larga");
     fireEvent.press(ingresar());
 
-    expect(await screen.findByText(text)).toHaveStyle({ color: "#EF4444" });
+    expect(await screen.findByText(text)).toHaveStyle({ color: "#B91C1C" });
     expect(screen.getByText("Ingresar")).toBeOnTheScreen();
     expect(ingresar()).toBeEnabled();
     expect(usuario()).toHaveProp("value", "ana");
@@ -210,8 +210,8 @@ test("when the server cannot be reached at start, the sign-in says so", async ()
 });
 
 test.each([
-  ["light", "#EF4444"],
-  ["dark", "#F87171"],
+  ["light", "#B91C1C"],
+  ["dark", "#FCA5A5"],
 ] as const)("in the %s scheme the error is %s", async (scheme, danger) => {
   setColorScheme(scheme);
   server.handleSession((req, res) =>
