@@ -1,3 +1,4 @@
+// Same extension as lazyScreens.web.tsx: the bundler picks a platform file only among its own extension.
 // On phones the whole app is in one bundle on the device: every screen is there at once.
 export { default as MainTabNavigator } from "./MainTabNavigator";
 export { default as AddVisitorScreen } from "../screens/AddVisitorScreen";
