@@ -5,7 +5,18 @@ const prettierConfig = require("eslint-config-prettier");
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  { ignores: ["dist/*", "data/*", ".expo/*", "coverage/*", "e2e/artifacts/*", ".e2e-web/*"] },
+  {
+    ignores: [
+      "dist/*",
+      "data/*",
+      ".expo/*",
+      "coverage/*",
+      "e2e/artifacts/*",
+      ".e2e-web/*",
+      ".stryker-tmp/*",
+      "reports/*",
+    ],
+  },
   {
     // jest.mock factories run before imports, so they reach modules with require().
     files: ["**/*.test.ts", "**/*.test.tsx"],

@@ -1,5 +1,7 @@
 /** Unit, component and server tests. The browser journeys have their own config in e2e/. */
 const appFolders = "{api,app,navigation,residential,screens,ui}";
+// Mutation testing copies the repository into sandboxes here; their tests and package.json are not ours.
+const sandboxes = ["<rootDir>/.stryker-tmp/"];
 
 module.exports = {
   // Each worker holds the whole React Native module graph; bound them so CI machines keep headroom.
@@ -13,6 +15,8 @@ module.exports = {
       displayName: "app",
       preset: "jest-expo",
       testMatch: [`<rootDir>/${appFolders}/**/*.test.{ts,tsx}`],
+      testPathIgnorePatterns: ["/node_modules/", ...sandboxes],
+      modulePathIgnorePatterns: sandboxes,
       resolver: "react-native-worklets/jest/resolver.js",
       setupFiles: ["<rootDir>/test/setupNative.js", "<rootDir>/test/setupStorage.js"],
       setupFilesAfterEnv: ["<rootDir>/test/setupFetch.js", "<rootDir>/test/setupTimeouts.js"],
@@ -21,6 +25,8 @@ module.exports = {
       displayName: "server",
       testEnvironment: "node",
       testMatch: ["<rootDir>/server/**/*.test.ts", "<rootDir>/scripts/**/*.test.ts"],
+      testPathIgnorePatterns: ["/node_modules/", ...sandboxes],
+      modulePathIgnorePatterns: sandboxes,
       transform: { "\\.[jt]sx?$": "babel-jest" },
     },
   ],

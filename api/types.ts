@@ -38,6 +38,8 @@ export interface AccessLog {
   visitor?: Visitor | null;
   visitorId?: Id;
   denialReason?: string | null;
+  /** Username of the account that recorded the decision; null on logs from before accounts. */
+  decidedBy?: string | null;
 }
 
 export interface VerificationReply {
@@ -84,6 +86,21 @@ export interface AccessLogWriteBody {
 
 export interface VerifyBody {
   cedula: string;
+}
+
+export type Role = "admin" | "guard";
+
+export interface SignInBody {
+  username: string;
+  password: string;
+}
+
+/** The signed-in account, as `POST` and `GET /api/session` answer. */
+export interface SessionRecord {
+  username: string;
+  role: Role;
+  /** The residentials a guard may use; null for an administrator, who may use all. */
+  tenantIds: string[] | null;
 }
 
 /** The JSON error reply of the server. */

@@ -13,6 +13,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import RootStackNavigator from "../navigation/RootStackNavigator";
 import type { RootStackParamList } from "../navigation/types";
+import { SessionProvider } from "../residential/SessionContext";
 import { TenantProvider } from "../residential/TenantContext";
 import { AlertHost } from "../ui/alert";
 import { useTheme } from "../ui/theme";
@@ -50,17 +51,19 @@ export default function AppTree({ client, navigationRef }: AppTreeProps) {
     <ErrorBoundary>
       <QueryClientProvider client={client}>
         <TenantProvider>
-          <SafeAreaProvider>
-            <GestureHandlerRootView style={styles.fill}>
-              <KeyboardProvider>
-                <NavigationContainer ref={navigationRef} theme={navigationTheme}>
-                  <RootStackNavigator />
-                </NavigationContainer>
-                <StatusBar style="auto" />
-                <AlertHost />
-              </KeyboardProvider>
-            </GestureHandlerRootView>
-          </SafeAreaProvider>
+          <SessionProvider>
+            <SafeAreaProvider>
+              <GestureHandlerRootView style={styles.fill}>
+                <KeyboardProvider>
+                  <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+                    <RootStackNavigator />
+                  </NavigationContainer>
+                  <StatusBar style="auto" />
+                  <AlertHost />
+                </KeyboardProvider>
+              </GestureHandlerRootView>
+            </SafeAreaProvider>
+          </SessionProvider>
         </TenantProvider>
       </QueryClientProvider>
     </ErrorBoundary>

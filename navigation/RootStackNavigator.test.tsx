@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { createQueryClient } from "../api/queryClient";
+import { SessionProvider } from "../residential/SessionContext";
 import {
   TENANT_STORAGE_KEY,
   TenantProvider,
@@ -36,7 +37,7 @@ test("without a stored residential the stack holds only the selection screen", a
   expect(navigation.getRootState()?.routeNames).toEqual(["SelectTenant"]);
 });
 
-test("a stored residential opens the tabs on the scanner, after the selection screen asked for the list", async () => {
+test("a stored residential opens the tabs on the scanner", async () => {
   const { navigation } = await renderApp({ tenant: sampleTenant });
   await waitFor(() => expect(routeName(navigation)).toBe("ScannerTab"));
   expect(navigation.getRootState()?.routeNames).toEqual([
@@ -49,7 +50,6 @@ test("a stored residential opens the tabs on the scanner, after the selection sc
   expect(screen.getByText("Historial")).toBeTruthy();
   expect(screen.getByText("Visitantes")).toBeTruthy();
   expect(screen.getByText("Perfil")).toBeTruthy();
-  await waitFor(() => expect(server.requests.map((r) => r.url)).toContain("/api/tenants"));
 });
 
 test("while the stored entry is still being read, the selection screen shows", async () => {
@@ -79,12 +79,14 @@ test("clearing the residential removes the tabs and every open modal", async () 
   render(
     <QueryClientProvider client={client}>
       <TenantProvider>
-        <StoreProbe />
-        <SafeAreaProvider>
-          <NavigationContainer ref={navigation}>
-            <RootStackNavigator />
-          </NavigationContainer>
-        </SafeAreaProvider>
+        <SessionProvider>
+          <StoreProbe />
+          <SafeAreaProvider>
+            <NavigationContainer ref={navigation}>
+              <RootStackNavigator />
+            </NavigationContainer>
+          </SafeAreaProvider>
+        </SessionProvider>
       </TenantProvider>
     </QueryClientProvider>,
   );

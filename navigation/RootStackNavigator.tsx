@@ -1,7 +1,10 @@
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 
+import { mayUseResidential } from "../api/session";
+import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
 import SelectTenantScreen from "../screens/SelectTenantScreen";
+import SignInScreen from "../screens/SignInScreen";
 import {
   AddVisitorScreen,
   MainTabNavigator,
@@ -14,16 +17,27 @@ import type { RootStackParamList } from "./types";
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * The residential gate: without a chosen residential the stack holds the selection screen alone;
- * with one, the tabs and the three modal routes. Screens never navigate across it.
+ * Two gates, and screens never navigate across them. Until an account is signed in the stack
+ * holds the sign-in screen alone. Then, without a chosen residential the account may use, it
+ * holds the selection screen alone; with one, the tabs and the three modal routes.
  */
 export default function RootStackNavigator() {
+  const { status, account } = useSession();
   const { tenantId } = useTenant();
   const screenOptions = useScreenOptions();
 
+  if (status !== "signedIn" || !account) {
+    return (
+      <Stack.Navigator screenOptions={screenOptions}>
+        <Stack.Screen name="SignIn" component={SignInScreen} options={{ headerShown: false }} />
+      </Stack.Navigator>
+    );
+  }
+  const residentialChosen = tenantId !== null && mayUseResidential(account, tenantId);
+
   return (
     <Stack.Navigator screenOptions={screenOptions}>
-      {tenantId === null ? (
+      {!residentialChosen ? (
         <Stack.Screen
           name="SelectTenant"
           component={SelectTenantScreen}

@@ -15,12 +15,16 @@ export type MainTabParamList = {
 };
 
 export type RootStackParamList = {
+  SignIn: undefined;
   SelectTenant: undefined;
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
   /** The cedula is already trimmed; a code of blanks alone arrives as "". */
   VerificationResult: { cedula: string };
-  /** No visitorId: the form adds a visitor; with one, it edits that visitor. */
-  AddVisitor: { visitorId?: Id } | undefined;
+  /**
+   * No visitorId: the form adds a visitor (with `cedula` already filled in, when given); with
+   * one, it edits that visitor.
+   */
+  AddVisitor: { visitorId?: Id; cedula?: string } | undefined;
   VisitorDetail: { visitorId: Id };
 };
 

@@ -6,7 +6,13 @@ import type { Tenant } from "../api/types";
 import { TENANT_STORAGE_KEY } from "../residential/TenantContext";
 import { recordAlerts } from "../test/alerts";
 import { setColorScheme } from "../test/colorScheme";
-import { json, startTestServer, type TestServer } from "../test/httpsServer";
+import {
+  ADMIN_ACCOUNT,
+  json,
+  signedInAs,
+  startTestServer,
+  type TestServer,
+} from "../test/httpsServer";
 import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 
 let server: TestServer;
@@ -20,6 +26,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
+  server.sessionRequests.length = 0;
+  server.handleSession(signedInAs(ADMIN_ACCOUNT));
   setColorScheme("light");
 });
 
@@ -42,12 +50,13 @@ function touch(timestamp: number) {
   };
 }
 
-test("shows the fixed profile, the chosen residential, both sections and the version", async () => {
+test("shows the account, the chosen residential, both sections and the version", async () => {
   await openProfile();
   // The tab title and the screen's own title.
   expect(screen.getAllByText("Perfil")).toHaveLength(2);
   expect(screen.getByText("Personal de Seguridad")).toBeOnTheScreen();
-  expect(screen.getByText("Guardia")).toBeOnTheScreen();
+  expect(screen.getByText("admin")).toBeOnTheScreen();
+  expect(screen.getByText("Administrador")).toBeOnTheScreen();
   expect(screen.getByText("RESIDENCIAL ACTUAL")).toBeOnTheScreen();
   expect(screen.getByText("Residencial Las Palmas")).toHaveStyle({ fontWeight: "600" });
   expect(screen.getByText("Av. Principal 12")).toBeOnTheScreen();
@@ -146,10 +155,7 @@ test.each([
   },
 );
 
-test.each([
-  ["Cambiar Residencial", "Cambiar"],
-  ["Cerrar Sesion", "Cerrar Sesion"],
-])(
+test.each([["Cambiar Residencial", "Cambiar"]])(
   "confirming %s forgets the residential and shows the selection screen",
   async (control, confirm) => {
     const { navigation, client } = await openProfile();
@@ -170,22 +176,22 @@ test("a failed removal keeps the residential and the screen as they were", async
   const { navigation } = await openProfile();
   const errors = jest.spyOn(console, "error").mockImplementation(() => {});
   const failure = new Error("disk full");
-  const remove = jest.spyOn(AsyncStorage, "removeItem").mockRejectedValueOnce(failure);
+  // Once only: restoring a spy on the store's own mock would strip its implementation.
+  (AsyncStorage.removeItem as jest.Mock).mockRejectedValueOnce(failure);
   try {
-    fireEvent.press(screen.getByText("Cerrar Sesion"));
-    await alerts.press("Cerrar Sesion");
+    fireEvent.press(screen.getByText("Cambiar Residencial"));
+    await alerts.press("Cambiar");
     expect(errors).toHaveBeenCalledWith("Error clearing tenant:", failure);
     expect(navigation.getCurrentRoute()?.name).toBe("ProfileTab");
     expect(screen.getByText("Residencial Las Palmas")).toBeOnTheScreen();
   } finally {
-    remove.mockRestore();
     errors.mockRestore();
   }
 });
 
 test.each([
-  ["light", "#EF4444"],
-  ["dark", "#F87171"],
+  ["light", "#B91C1C"],
+  ["dark", "#FCA5A5"],
 ] as const)("in the %s scheme the sign-out row is drawn in %s", async (scheme, color) => {
   setColorScheme(scheme);
   await openProfile();
@@ -193,4 +199,58 @@ test.each([
   expect(within(signOut).getByText("Cerrar Sesion")).toHaveStyle({ color });
   const [glyph] = within(signOut).getAllByText(/[^A-Za-z ]/);
   expect(glyph).toHaveStyle({ color });
+});
+
+test.each([
+  [{ username: "admin", role: "admin", tenantIds: null }, "Administrador"],
+  [{ username: "maria.guardia", role: "guard", tenantIds: ["t-1"] }, "Guardia"],
+] as const)("the panel shows the account %o as %p", async (account, role) => {
+  server.handleSession(
+    signedInAs({ ...account, tenantIds: account.tenantIds && [...account.tenantIds] }),
+  );
+  await openProfile();
+  expect(screen.getByTestId("profile-username")).toHaveTextContent(account.username);
+  expect(screen.getByText(role)).toBeOnTheScreen();
+  expect(screen.queryByText(role === "Guardia" ? "Administrador" : "Guardia")).toBeNull();
+});
+
+test("confirming Cerrar Sesion ends the session on the server, forgets the residential and the cache, and shows the sign-in", async () => {
+  const { navigation, client } = await openProfile();
+  client.setQueryData(keys.visitors("t-1"), []);
+  fireEvent.press(screen.getByText("Cerrar Sesion"));
+  expect(server.sessionRequests.filter((r) => r.method === "DELETE")).toHaveLength(0);
+  await alerts.press("Cerrar Sesion");
+
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("SignIn"));
+  expect(navigation.getRootState()?.routeNames).toEqual(["SignIn"]);
+  expect(screen.getByText("Iniciar Sesion")).toBeOnTheScreen();
+  expect(server.sessionRequests.filter((r) => r.method === "DELETE")).toHaveLength(1);
+  await waitFor(async () => expect(await AsyncStorage.getItem(TENANT_STORAGE_KEY)).toBeNull());
+  await waitFor(() => expect(client.getQueryCache().getAll()).toHaveLength(0));
+  // Nothing of the account was asked for after it signed out.
+  expect(server.requests.filter((r) => r.url !== "/api/tenants")).toHaveLength(0);
+});
+
+describe("when the session cannot be ended on the server", () => {
+  test.each([
+    ["the server fails", 500, "Error del servidor (500). Intenta de nuevo."],
+    ["the server is unreachable", 0, "No se pudo conectar con el servidor. Intenta de nuevo."],
+  ])("%s: the failure is told and everything stays", async (_case, status, message) => {
+    const { navigation, client } = await openProfile();
+    client.setQueryData(keys.visitors("t-1"), []);
+    server.handleSession((req, res) => {
+      if (req.method !== "DELETE") return json(res, 200, ADMIN_ACCOUNT);
+      if (status === 0) return res.socket?.destroy();
+      res.writeHead(status);
+      res.end();
+    });
+    fireEvent.press(screen.getByText("Cerrar Sesion"));
+    await alerts.press("Cerrar Sesion");
+
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(2));
+    expect(alerts.last().slice(0, 2)).toEqual(["Cerrar Sesion", message]);
+    expect(navigation.getCurrentRoute()?.name).toBe("ProfileTab");
+    expect(await AsyncStorage.getItem(TENANT_STORAGE_KEY)).toBe(JSON.stringify(sampleTenant));
+    expect(client.getQueryData(keys.visitors("t-1"))).toEqual([]);
+  });
 });

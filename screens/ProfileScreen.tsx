@@ -3,13 +3,16 @@ import { useBottomTabBarHeight } from "@react-navigation/bottom-tabs";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { ROLE_LABELS } from "../api/session";
+import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
+import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
 import { Card } from "../ui/Card";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
-import { BorderRadius, Spacing, useTheme, type ThemeColors } from "../ui/theme";
+import { BorderRadius, Spacing, accentText, useTheme, type ThemeColors } from "../ui/theme";
 import {
   accountRows,
   residentialAddress,
@@ -18,13 +21,15 @@ import {
   type SettingsRow,
 } from "./profileRows";
 
-// Both confirmed actions only forget the chosen residential; the root stack then shows the
-// selection screen by itself.
+// Neither confirmed action navigates: "Cambiar Residencial" only forgets the chosen residential,
+// "Cerrar Sesion" ends the session, and the root stack shows the right screen by itself.
 export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) {
-  const { theme } = useTheme();
+  const { theme, isDark } = useTheme();
   const { tenant, clearTenant } = useTenant();
+  const { account, signOut } = useSession();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
+  const clearance = useFloatingButtonClearance();
 
   const confirmSwitch = () =>
     showAlert("Cambiar Residencial", "Estas seguro de cambiar de residencial?", [
@@ -34,7 +39,15 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
   const confirmSignOut = () =>
     showAlert("Cerrar Sesion", "Estas seguro de cerrar sesion?", [
       { text: "Cancelar", style: "cancel" },
-      { text: "Cerrar Sesion", style: "destructive", onPress: () => void clearTenant() },
+      {
+        text: "Cerrar Sesion",
+        style: "destructive",
+        // The session lives on the server; if it could not be ended there, say so and stay.
+        onPress: () =>
+          void signOut().catch((error: unknown) =>
+            showAlert("Cerrar Sesion", (error as Error).message),
+          ),
+      },
     ]);
 
   const address = residentialAddress(tenant);
@@ -45,7 +58,10 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
         style={styles.fill}
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top + Spacing.xl, paddingBottom: tabBarHeight + Spacing.xl },
+          {
+            paddingTop: insets.top + Spacing.xl,
+            paddingBottom: Math.max(tabBarHeight + Spacing.xl, clearance),
+          },
         ]}
       >
         <ThemedText type="h2">Perfil</ThemedText>
@@ -56,9 +72,16 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
           </View>
           <View style={styles.flexText}>
             <ThemedText type="h4">Personal de Seguridad</ThemedText>
-            <ThemedText type="small" style={{ color: theme.textSecondary }}>
-              Guardia
-            </ThemedText>
+            {account ? (
+              <>
+                <ThemedText type="body" style={styles.username} testID="profile-username">
+                  {account.username}
+                </ThemedText>
+                <ThemedText type="small" style={{ color: theme.textSecondary }}>
+                  {ROLE_LABELS[account.role]}
+                </ThemedText>
+              </>
+            ) : null}
           </View>
         </Card>
 
@@ -90,7 +113,7 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
             ]}
           >
             <Ionicons name="refresh" size={18} color={theme.primary} />
-            <ThemedText type="small" style={{ color: theme.primary }}>
+            <ThemedText type="small" style={{ color: accentText(isDark) }}>
               Cambiar Residencial
             </ThemedText>
           </Pressable>
@@ -174,6 +197,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   flexText: { flex: 1 },
+  username: { fontWeight: "600" },
   sectionTitle: { marginBottom: Spacing.sm, letterSpacing: 0.5 },
   residential: {
     flexDirection: "row",

@@ -18,14 +18,15 @@ export function locateDecoderFile(
 }
 
 /**
- * Points the browser barcode decoder at the app's origin. The camera builds its decoder on the
- * first frame it reads, from the same module, so this must run before the camera is shown.
+ * Points the browser barcode decoder at the app's origin and starts loading it at once, so that
+ * it is ready before the camera shows its first frame. Resolves when it is ready.
  */
-export function prepareBarcodeDecoder(): void {
-  prepareZXingModule({
+export function prepareBarcodeDecoder(): Promise<void> {
+  return prepareZXingModule({
     overrides: {
       locateFile: (path: string, prefix: string) =>
         locateDecoderFile(path, prefix, globalThis.location.href),
     },
-  });
+    fireImmediately: true,
+  }).then(() => undefined);
 }

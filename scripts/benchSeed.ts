@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 
 import { openStorage } from "../server/db/connect";
 import type { AccessLogTable } from "../server/db/schema";
-import { visitorRow } from "../server/repository";
+import { visitorRow } from "../server/visitorsRepository";
 
 export const VISITORS = 10_000;
 export const LOGS = 100_000;
@@ -64,6 +64,7 @@ export async function seed(database: Parameters<typeof openStorage>[0]): Promise
           visitor_full_name: `Visitante de Prueba ${v}`,
           visitor_cedula: foundCedula(v),
           visitor_type: TYPES[v % 3]!,
+          decided_by: "guardia1",
         });
       }
       await trx.insertInto("access_logs").values(rows).execute();

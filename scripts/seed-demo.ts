@@ -1,15 +1,21 @@
 /**
  * `npm run seed:demo`: one demo residential with a visitor of every type and flag state, and a
- * neighbour that reported one of them, so that every verdict can be scanned at once. Uses the
- * same settings as the server (DATA_DIR or DATABASE_URL); running it twice changes nothing.
+ * neighbour that reported one of them, so that every verdict can be scanned at once, and a guard
+ * account for the demo residential. Uses the same settings as the server (DATA_DIR or
+ * DATABASE_URL); running it again changes nothing and prints the cedulas again.
  */
-import { PLAIN_VISITOR_WRITE, type VisitorWriteBody } from "../api/types";
+import { PLAIN_VISITOR_WRITE, type VerificationReply, type VisitorWriteBody } from "../api/types";
 import { configFromEnv } from "../server/config";
 import { openStorage } from "../server/db/connect";
-import { Repository } from "../server/repository";
+import { AccessLogsRepository } from "../server/accessLogsRepository";
+import { randomPassword } from "../server/accountsPasswords";
+import { AccountsRepository } from "../server/accountsRepository";
+import { TenantsRepository } from "../server/tenantsRepository";
+import { VisitorsRepository } from "../server/visitorsRepository";
 
 const DEMO = "Residencial Demo";
 const NEIGHBOUR = "Residencial Vecino (demo)";
+const GUARD = "guardia.demo";
 
 const visitor = (v: Partial<VisitorWriteBody> & Pick<VisitorWriteBody, "fullName" | "cedula">) => ({
   ...PLAIN_VISITOR_WRITE,
@@ -65,43 +71,69 @@ const NEIGHBOUR_VISITORS: VisitorWriteBody[] = [
   }),
 ];
 
+const NOT_REGISTERED_LINE = "  999-9999999-9  (anyone else)    Visitante no registrado";
+
+function cedulaLine(body: VisitorWriteBody, verdict: VerificationReply): string {
+  return (
+    `  ${body.cedula}  ${body.fullName.padEnd(16)} ${body.visitorType.padEnd(10)} ` +
+    (verdict.accessAllowed ? "Acceso Permitido" : `Acceso Denegado: ${verdict.reason}`)
+  );
+}
+
 async function main(): Promise<void> {
   const { server } = configFromEnv();
   const storage = await openStorage(server.database);
   try {
-    const repository = new Repository(storage.db);
-    const existing = (await repository.listTenants()).find((t) => t.name === DEMO);
+    const tenants = new TenantsRepository(storage.db);
+    const visitors = new VisitorsRepository(storage.db);
+    const accessLogs = new AccessLogsRepository(storage.db, visitors);
+    const accounts = new AccountsRepository(storage.db);
+    const existing = (await tenants.listTenants()).find((t) => t.name === DEMO);
     if (existing) {
-      console.log(`"${DEMO}" already exists (id ${existing.id}); nothing to do.`);
+      // Nothing is written twice, but the cedulas are what the next run is for.
+      const tenantId = String(existing.id);
+      console.log(`"${DEMO}" already exists (id ${tenantId}); nothing changed. Cedulas:`);
+      for (const body of DEMO_VISITORS) {
+        console.log(cedulaLine(body, await visitors.verify(tenantId, body.cedula)));
+      }
+      console.log(NOT_REGISTERED_LINE);
       return;
     }
-    const neighbour = await repository.createTenant({
+    const neighbour = await tenants.createTenant({
       name: NEIGHBOUR,
       address: "Calle Segunda 2",
     });
-    for (const body of NEIGHBOUR_VISITORS)
-      await repository.createVisitor(String(neighbour.id), body);
+    for (const body of NEIGHBOUR_VISITORS) await visitors.createVisitor(String(neighbour.id), body);
 
-    const demo = await repository.createTenant({
+    const demo = await tenants.createTenant({
       name: DEMO,
       address: "Av. Principal 1, Santo Domingo",
     });
     const tenantId = String(demo.id);
+    const password = randomPassword();
+    const guard = await accounts.find(GUARD);
+    if (guard) console.log(`The account "${GUARD}" already exists; it is left as it is.`);
+    else await accounts.create({ username: GUARD, password, role: "guard", tenantIds: [tenantId] });
     console.log(`Created "${DEMO}" (id ${tenantId}). Cedulas to scan or type:`);
     for (const body of DEMO_VISITORS) {
-      const created = await repository.createVisitor(tenantId, body);
-      const verdict = await repository.verify(tenantId, body.cedula);
-      console.log(
-        `  ${body.cedula}  ${body.fullName.padEnd(16)} ${body.visitorType.padEnd(10)} ` +
-          (verdict.accessAllowed ? "Acceso Permitido" : `Acceso Denegado: ${verdict.reason}`),
+      const created = await visitors.createVisitor(tenantId, body);
+      const verdict = await visitors.verify(tenantId, body.cedula);
+      console.log(cedulaLine(body, verdict));
+      await accessLogs.createAccessLog(
+        tenantId,
+        {
+          visitorId: String(created.id),
+          accessGranted: verdict.accessAllowed,
+          denialReason: verdict.reason ?? null,
+        },
+        GUARD,
       );
-      await repository.createAccessLog(tenantId, {
-        visitorId: String(created.id),
-        accessGranted: verdict.accessAllowed,
-        denialReason: verdict.reason ?? null,
-      });
     }
-    console.log("  999-9999999-9  (anyone else)    Visitante no registrado");
+    console.log(NOT_REGISTERED_LINE);
+    if (!guard) {
+      console.log(`Guard account for "${DEMO}": user ${GUARD}, password ${password}`);
+      console.log(`(change it with "npm run account -- passwd ${GUARD}")`);
+    }
   } finally {
     await storage.close();
   }

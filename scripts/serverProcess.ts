@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
 import path from "node:path";
+import { Agent, request } from "undici";
 
 export const ROOT = path.resolve(__dirname, "..");
 
@@ -44,4 +46,33 @@ export function spawnServer(env: Record<string, string>, echo = false): Promise<
       if (!found) reject(new Error(`the server exited before listening (code ${child.exitCode})`));
     });
   });
+}
+
+/** The password of the first administrator, which the server writes to its data folder. */
+export function initialAdminPassword(dataDir: string): string {
+  return fs.readFileSync(path.join(dataDir, "initial-admin-password"), "utf8").trim();
+}
+
+/** Signs in on the server at `url`; resolves with the Cookie header of the new session. */
+export async function signIn(url: string, username: string, password: string): Promise<string> {
+  const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
+  try {
+    const reply = await request(`${url}/api/session`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username, password }),
+      dispatcher,
+    });
+    const text = await reply.body.text();
+    const header = reply.headers["set-cookie"];
+    const cookie = (Array.isArray(header) ? header : [header ?? ""])
+      .find((c) => c.startsWith("__Host-verjanto_session="))
+      ?.split(";")[0];
+    if (reply.statusCode !== 200 || !cookie) {
+      throw new Error(`sign-in of "${username}" failed: ${reply.statusCode} ${text}`);
+    }
+    return cookie;
+  } finally {
+    await dispatcher.close();
+  }
 }

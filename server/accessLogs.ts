@@ -1,13 +1,17 @@
 import type { ServerInstance } from "./instance";
 
 import type { AccessLog } from "../api/types";
-import type { AccessLogInput, Repository } from "./repository";
+import { requireAccount } from "./auth";
+import type { AccessLogInput, AccessLogsRepository } from "./accessLogsRepository";
+import { refuseUnstorableText } from "./jsonBody";
+import { chooseEncoding, type ListReplies } from "./listReply";
 import { accessLogRecord, accessLogWriteBody, errorReplies, tenantParams } from "./schemas";
 
 export function accessLogRoutes(
   app: ServerInstance,
-  repository: Repository,
+  accessLogs: AccessLogsRepository,
   listLimit: number,
+  lists: ListReplies,
 ): void {
   const path = "/api/tenants/:tenantId/access-logs";
 
@@ -19,7 +23,18 @@ export function accessLogRoutes(
         response: { 200: { type: "array", items: accessLogRecord }, ...errorReplies },
       },
     },
-    (request) => repository.listAccessLogs(request.params.tenantId, listLimit),
+    // Kept built until a log is written or a visitor it embeds changes.
+    async (request, reply) => {
+      const { tenantId } = request.params;
+      const version = await accessLogs.listVersion(tenantId);
+      return lists.send(
+        reply,
+        tenantId,
+        version,
+        chooseEncoding(request.headers["accept-encoding"]),
+        () => accessLogs.listPieces(tenantId, listLimit),
+      );
+    },
   );
 
   // A visitor that is not of this residential is a 404, like every other path that names one.
@@ -31,9 +46,14 @@ export function accessLogRoutes(
         body: accessLogWriteBody,
         response: { 201: accessLogRecord, ...errorReplies },
       },
+      preValidation: refuseUnstorableText,
     },
     async (request, reply) => {
-      const log = await repository.createAccessLog(request.params.tenantId, request.body);
+      const log = await accessLogs.createAccessLog(
+        request.params.tenantId,
+        request.body,
+        requireAccount(request).username,
+      );
       return reply.code(201).send(log);
     },
   );

@@ -388,6 +388,7 @@ describe.each(backends())("on %s", (backend) => {
           id: expect.stringMatching(UUID),
           ...writes[i],
           scannedAt: expect.stringMatching(ISO_UTC),
+          decidedBy: "admin",
           visitor: visitorOf(writes[i]!.visitorId),
         });
       });

@@ -1,16 +1,29 @@
-import Fastify from "fastify";
+import Fastify, { LogController } from "fastify";
 
 import { accessLogRoutes } from "./accessLogs";
+import { AccessLogsRepository } from "./accessLogsRepository";
+import { dummyHash } from "./accountsPasswords";
+import { ensureInitialAdmin, initialAdminNotice } from "./accountsBootstrap";
+import { AccountsRepository } from "./accountsRepository";
+import { installAuth } from "./auth";
+import { caRoutes } from "./caRoutes";
 import type { ServerConfig } from "./config";
+import { protectDataFiles } from "./dataFiles";
 import { openStorage } from "./db/connect";
-import { BODY_LIMIT_BYTES, installErrorHandler } from "./errorHandler";
+import { BODY_LIMIT_BYTES, frameworkErrors, installErrorHandler } from "./errorHandler";
 import type { ServerInstance } from "./instance";
 import { installJsonParser } from "./jsonBody";
-import { Repository } from "./repository";
+import { clientErrorGuard, limitConnections } from "./network";
+import { installSecurity } from "./security";
+import { ListReplies } from "./listReply";
 import { tenantRoutes } from "./tenants";
-import { loadTls } from "./tls";
+import { TenantsRepository } from "./tenantsRepository";
+import { sessionRoutes } from "./sessions";
+import { SessionsRepository } from "./sessionsRepository";
+import { loadTls, TLS_PROTOCOL } from "./tls";
 import { verifyRoutes } from "./verify";
 import { visitorRoutes } from "./visitors";
+import { VisitorsRepository } from "./visitorsRepository";
 import { webRoutes } from "./web";
 
 export type { ServerInstance } from "./instance";
@@ -24,29 +37,86 @@ const logSerializers = {
   res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
 };
 
-export async function buildServer(config: ServerConfig): Promise<ServerInstance> {
+/** Method, path, status and time of every answered request, in one line. */
+function logRequests(app: ServerInstance): void {
+  app.addHook("onResponse", (request, reply, done) => {
+    request.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      "request completed",
+    );
+    done();
+  });
+}
+
+export interface BuildOptions {
+  /** Receives the start-up lines meant for the operator (the first administrator password). */
+  notice?: (text: string) => void;
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<ServerInstance> {
+  protectDataFiles(config);
   const tls = await loadTls(config);
   const storage = await openStorage(config.database);
+  // SQLite makes its -wal and -shm files on open; they must not stay readable by others.
+  if (config.database.kind === "sqlite") protectDataFiles(config);
   try {
+    const limits = config.network;
+    const clientErrors = clientErrorGuard();
     const app: ServerInstance = Fastify({
-      https: { cert: tls.cert, key: tls.key },
+      https: {
+        cert: tls.cert,
+        key: tls.key,
+        ...TLS_PROTOCOL,
+        handshakeTimeout: limits.handshakeTimeoutMs,
+        headersTimeout: limits.headersTimeoutMs,
+        // How often Node looks for requests past their header and request timeouts.
+        connectionsCheckingInterval: Math.max(250, Math.min(2000, limits.headersTimeoutMs / 4)),
+      },
+      connectionTimeout: limits.connectionTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
       bodyLimit: BODY_LIMIT_BYTES,
       requestTimeout: config.requestTimeoutMs,
+      clientErrorHandler: clientErrors.handle,
+      frameworkErrors,
       onProtoPoisoning: "error",
       onConstructorPoisoning: "error",
       forceCloseConnections: "idle",
+      // One line per request, written once it is answered (see logRequests), not two.
+      logController: new LogController({ disableRequestLogging: true }),
       logger:
         config.logLevel === "silent"
           ? false
           : { level: config.logLevel, serializers: logSerializers },
       ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     });
+    app.server.on("secureConnection", clientErrors.markSecured);
+    limitConnections(app.server, limits);
+    await installSecurity(app);
+    logRequests(app);
     // Bodies are JSON or nothing: any other type is a 415.
     installJsonParser(app);
     installErrorHandler(app);
     app.addHook("onClose", () => storage.close());
 
-    const repository = new Repository(storage.db, storage.sqlite);
+    const tenants = new TenantsRepository(storage.db);
+    const visitors = new VisitorsRepository(storage.db, storage.sqlite, {
+      maxPerResidential: config.maxVisitorsPerResidential,
+    });
+    const accessLogs = new AccessLogsRepository(storage.db, visitors, storage.sqlite);
+    const accounts = new AccountsRepository(storage.db, storage.sqlite);
+    const sessions = new SessionsRepository(storage.db, config.sessions, storage.sqlite);
+    const initialPassword = await ensureInitialAdmin(accounts, config.dataDir);
+    if (initialPassword) options.notice?.(initialAdminNotice(initialPassword, config.dataDir));
+    await dummyHash();
+    await installAuth(app, {
+      sessions,
+      accounts,
+      settings: config.sessions,
+      publicHost: config.publicHost,
+    });
     const healthReply = {
       200: { type: "object", properties: { status: { type: "string" } }, required: ["status"] },
     };
@@ -57,10 +127,18 @@ export async function buildServer(config: ServerConfig): Promise<ServerInstance>
       { schema: { body: { type: "object" }, response: healthReply } },
       () => ({ status: "ok" }),
     );
-    tenantRoutes(app, repository);
-    visitorRoutes(app, repository);
-    accessLogRoutes(app, repository, config.accessLogLimit);
-    verifyRoutes(app, repository);
+    sessionRoutes(app, sessions, accounts, config.sessions);
+    tenantRoutes(app, tenants, accounts);
+    // The registry of 10,000 visitors is about 3 MB, its history of 1,000 logs about 0.5 MB.
+    visitorRoutes(app, visitors, new ListReplies(config.listCacheMaxBytes, 64 * 1024 * 1024));
+    accessLogRoutes(
+      app,
+      accessLogs,
+      config.accessLogLimit,
+      new ListReplies(config.listCacheMaxBytes, 32 * 1024 * 1024),
+    );
+    verifyRoutes(app, visitors);
+    caRoutes(app, config);
     await webRoutes(app, config.webRoot);
     await app.ready();
     return app;

@@ -6,19 +6,73 @@ export interface ServerConfig {
   /** Holds the SQLite file and the generated certificate. */
   dataDir: string;
   database: DatabaseConfig;
-  /** Paths of a PEM certificate and key; when absent a self-signed pair is made in `dataDir`. */
+  /** Paths of a PEM certificate and key; when absent a local authority in `dataDir` signs one. */
   tls?: { certFile: string; keyFile: string };
   /** Folder of the web build served at "/"; missing folder means API only. */
   webRoot: string;
   /** How many of the newest access logs the list returns. */
   accessLogLimit: number;
+  /** How many visitors one residential may hold; a create beyond it is refused. */
+  maxVisitorsPerResidential: number;
+  /**
+   * The longest list reply (visitors, access logs) kept built in memory; a longer one is
+   * streamed from the database on every read.
+   */
+  listCacheMaxBytes: number;
   /** A pino level ("info", "warn", ...) or "silent". */
   logLevel: string;
   requestTimeoutMs: number;
+  /** The host (and port) clients use, added to the generated certificate's names. */
+  publicHost?: string;
+  sessions: SessionSettings;
+  network: NetworkLimits;
 }
 
+/** Bounds on connections, so that idle or slow clients cannot crowd out the gates. */
+export interface NetworkLimits {
+  /** Open connections the server accepts in all; more are closed at once. */
+  maxConnections: number;
+  /** Open connections one client address may hold; more from it are closed at once. */
+  maxConnectionsPerAddress: number;
+  /** A connection that has not finished its TLS handshake by then is closed. */
+  handshakeTimeoutMs: number;
+  /** A connection silent for this long is closed. */
+  connectionTimeoutMs: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+}
+
+export interface SessionSettings {
+  /** A session unused for this long ends. */
+  idleMs: number;
+  /** A session ends this long after sign-in, however much it is used. */
+  maxAgeMs: number;
+  /** Writes one session may make in a minute, in bursts of up to as many. */
+  writesPerMinute: number;
+}
+
+export const DEFAULT_SESSION_IDLE_HOURS = 12;
+export const DEFAULT_SESSION_MAX_DAYS = 7;
+// A guard records a decision every few seconds at the busiest gate; a stolen cookie should not
+// be able to rewrite a registry in a second.
+export const DEFAULT_SESSION_WRITES_PER_MINUTE = 300;
+
 export const DEFAULT_ACCESS_LOG_LIMIT = 1000;
+export const DEFAULT_MAX_VISITORS_PER_RESIDENTIAL = 50_000;
+export const DEFAULT_LIST_CACHE_MAX_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+// A phone on a weak Wi-Fi link sends a request in well under these; an idle socket gets no more.
+export const DEFAULT_NETWORK_LIMITS: NetworkLimits = {
+  maxConnections: 10_000,
+  maxConnectionsPerAddress: 200,
+  handshakeTimeoutMs: 10_000,
+  connectionTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 30_000,
+  headersTimeoutMs: 20_000,
+};
 
 export interface ListenConfig {
   host: string;
@@ -33,6 +87,17 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
   }
   return value;
 }
+
+function positiveNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === "") return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a number above 0, got "${text}"`);
+  }
+  return value;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
 
 /** Reads the process settings; every one has a default that runs on a fresh machine. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
@@ -64,6 +129,55 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
   );
   if (accessLogLimit < 1) throw new Error("ACCESS_LOG_LIMIT must be at least 1");
 
+  const maxVisitorsPerResidential = positiveInteger(
+    "MAX_VISITORS_PER_RESIDENTIAL",
+    env.MAX_VISITORS_PER_RESIDENTIAL,
+    DEFAULT_MAX_VISITORS_PER_RESIDENTIAL,
+  );
+
+  const listCacheMaxBytes = positiveInteger(
+    "LIST_CACHE_MAX_BYTES",
+    env.LIST_CACHE_MAX_BYTES,
+    DEFAULT_LIST_CACHE_MAX_BYTES,
+  );
+
+  const sessions: SessionSettings = {
+    idleMs:
+      positiveNumber("SESSION_IDLE_HOURS", env.SESSION_IDLE_HOURS, DEFAULT_SESSION_IDLE_HOURS) *
+      HOUR_MS,
+    maxAgeMs:
+      positiveNumber("SESSION_MAX_DAYS", env.SESSION_MAX_DAYS, DEFAULT_SESSION_MAX_DAYS) *
+      24 *
+      HOUR_MS,
+    writesPerMinute: positiveInteger(
+      "SESSION_WRITES_PER_MINUTE",
+      env.SESSION_WRITES_PER_MINUTE,
+      DEFAULT_SESSION_WRITES_PER_MINUTE,
+    ),
+  };
+  if (sessions.writesPerMinute < 1) throw new Error("SESSION_WRITES_PER_MINUTE must be at least 1");
+  const atLeastOne = (name: string, fallback: number) => {
+    const value = positiveInteger(name, env[name], fallback);
+    if (value < 1) throw new Error(`${name} must be at least 1`);
+    return value;
+  };
+  const requestTimeoutMs = atLeastOne("REQUEST_TIMEOUT_MS", DEFAULT_REQUEST_TIMEOUT_MS);
+  const network: NetworkLimits = {
+    maxConnections: atLeastOne("MAX_CONNECTIONS", DEFAULT_NETWORK_LIMITS.maxConnections),
+    maxConnectionsPerAddress: atLeastOne(
+      "MAX_CONNECTIONS_PER_ADDRESS",
+      DEFAULT_NETWORK_LIMITS.maxConnectionsPerAddress,
+    ),
+    handshakeTimeoutMs: atLeastOne(
+      "TLS_HANDSHAKE_TIMEOUT_MS",
+      DEFAULT_NETWORK_LIMITS.handshakeTimeoutMs,
+    ),
+    connectionTimeoutMs: DEFAULT_NETWORK_LIMITS.connectionTimeoutMs,
+    keepAliveTimeoutMs: DEFAULT_NETWORK_LIMITS.keepAliveTimeoutMs,
+    // Node requires the headers to arrive within the whole request's time.
+    headersTimeoutMs: Math.min(DEFAULT_NETWORK_LIMITS.headersTimeoutMs, requestTimeoutMs),
+  };
+
   const port = positiveInteger("PORT", env.PORT, 8443);
   if (port > 65535) throw new Error(`PORT out of range: ${port}`);
 
@@ -74,8 +188,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
       tls: certFile && keyFile ? { certFile, keyFile } : undefined,
       webRoot: path.resolve(env.WEB_ROOT || "./dist"),
       accessLogLimit,
+      maxVisitorsPerResidential,
+      listCacheMaxBytes,
       logLevel: env.LOG_LEVEL?.trim() || "info",
-      requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+      requestTimeoutMs,
+      publicHost: env.PUBLIC_HOST?.trim() || undefined,
+      sessions,
+      network,
     },
     listen: { host: env.HOST || "127.0.0.1", port },
   };

@@ -1,4 +1,4 @@
-import type { FastifyError } from "fastify";
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 
 import type { ServerInstance } from "./instance";
 
@@ -15,6 +15,11 @@ export const MESSAGES = {
   invalidJson: "El cuerpo no es JSON válido",
   forbiddenKey: "El cuerpo contiene una propiedad no permitida (__proto__ o constructor)",
   bodyNotObject: "El cuerpo debe ser un objeto JSON",
+  badRequest: "Petición no válida",
+  badUrl: "La dirección de la petición no es válida",
+  urlTooLong: "La dirección de la petición es demasiado larga",
+  timeout: "Tiempo de espera agotado",
+  headersTooLarge: "Las cabeceras de la petición son demasiado grandes",
 } as const;
 
 interface ValidationIssue {
@@ -74,10 +79,12 @@ function clientMessage(error: FastifyError, status: number): string {
     return MESSAGES.invalidJson;
   }
   if (status === 404) return MESSAGES.routeNotFound;
-  if (status === 408) return "Tiempo de espera agotado";
+  if (status === 408) return MESSAGES.timeout;
   if (status === 413) return MESSAGES.bodyTooLarge;
+  if (status === 414) return MESSAGES.urlTooLong;
   if (status === 415) return MESSAGES.notJson;
-  return "Petición no válida";
+  if (status === 431) return MESSAGES.headersTooLarge;
+  return MESSAGES.badRequest;
 }
 
 /** What a failed request leaves in the log: never the request, never stored data. */
@@ -87,6 +94,27 @@ function logSafe(error: FastifyError) {
     return { type: error.name, code: error.code };
   }
   return { type: error.name, code: error.code, message: error.message, stack: error.stack };
+}
+
+/**
+ * Replies for requests the router refuses before any route runs; the framework's own bodies
+ * would echo the URL and its internal codes.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  reply.header("Cache-Control", "no-store");
+  switch (error.code) {
+    case "FST_ERR_BAD_URL":
+      return reply.code(400).send({ error: MESSAGES.badUrl });
+    case "FST_ERR_MAX_PARAM_LENGTH":
+      return reply.code(414).send({ error: MESSAGES.urlTooLong });
+    default:
+      reply.log.error({ err: logSafe(error) }, "request failed");
+      return reply.code(500).send({ error: MESSAGES.internal });
+  }
 }
 
 export function installErrorHandler(app: ServerInstance): void {

@@ -13,5 +13,12 @@ export const TENANT_NOT_FOUND = "Residencial no encontrado";
 export const VISITOR_NOT_FOUND = "Visitante no encontrado";
 export const DUPLICATE_CEDULA = "Ya existe un visitante con esa cedula en este residencial";
 
+export const residentialFull = (limit: number) =>
+  new HttpError(
+    409,
+    `El residencial ya tiene el máximo de ${limit.toLocaleString("es-DO")} visitantes ` +
+      "registrados; elimine alguno antes de agregar otro",
+  );
+
 export const tenantNotFound = () => new HttpError(404, TENANT_NOT_FOUND);
 export const visitorNotFound = () => new HttpError(404, VISITOR_NOT_FOUND);

@@ -2,30 +2,69 @@ import { HttpError } from "./errors";
 import { BODY_LIMIT_BYTES, MESSAGES } from "./errorHandler";
 import type { ServerInstance } from "./instance";
 
-// Cheap pre-test: only bodies that could spell one of the keys (maybe through escapes) are walked.
-const SUSPECT = /__proto__|constructor|\\u/;
+/** Deepest nesting of objects and arrays a body may have; the API's bodies need two. */
+export const MAX_JSON_DEPTH = 32;
 
-function hasForbiddenKey(value: unknown): boolean {
-  if (value === null || typeof value !== "object") return false;
-  if (Array.isArray(value)) return value.some(hasForbiddenKey);
-  for (const [key, inner] of Object.entries(value)) {
-    if (key === "__proto__") return true;
-    if (
-      key === "constructor" &&
-      inner !== null &&
-      typeof inner === "object" &&
-      "prototype" in inner
-    ) {
-      return true;
-    }
-    if (hasForbiddenKey(inner)) return true;
-  }
-  return false;
-}
+export const BODY_MESSAGES = {
+  tooDeep: `El cuerpo JSON anida demasiados niveles (máximo ${MAX_JSON_DEPTH})`,
+  loneSurrogate: "El cuerpo contiene texto que no es Unicode válido (un sustituto suelto)",
+  nul: "El texto no puede contener el carácter nulo (U+0000)",
+} as const;
+
+// Cheap pre-tests on the text: only a body that could spell one of the keys (maybe through
+// escapes) is checked for them, and only one with an escape can hold a lone surrogate (raw
+// bytes that are no UTF-8 arrive as U+FFFD).
+const SUSPECT_KEY = /__proto__|constructor|\\u/;
+const ESCAPE = /\\u/;
+// With the u flag a surrogate only matches when it is not half of a pair.
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+
+type Problem = "tooDeep" | "forbiddenKey" | "loneSurrogate" | null;
+
+const isContainer = (value: unknown): value is object =>
+  value !== null && typeof value === "object";
 
 /**
- * The JSON parser: rejects keys that would poison an object's prototype, and says which of the
- * possible problems a rejected body has.
+ * Walks the parsed body without recursion, so that no nesting can overflow the stack, and
+ * says what is wrong with it, if anything.
+ */
+export function bodyProblem(value: unknown, checkKeys: boolean, checkText: boolean): Problem {
+  if (checkText && typeof value === "string" && LONE_SURROGATE.test(value)) return "loneSurrogate";
+  if (!isContainer(value)) return null;
+  const pending: [object, number][] = [[value, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [container, depth] = next;
+    if (depth > MAX_JSON_DEPTH) return "tooDeep";
+    const entries: [string | null, unknown][] = Array.isArray(container)
+      ? container.map((inner: unknown) => [null, inner])
+      : Object.entries(container);
+    for (const [key, inner] of entries) {
+      if (key !== null) {
+        if (checkKeys && key === "__proto__") return "forbiddenKey";
+        if (checkKeys && key === "constructor" && isContainer(inner) && "prototype" in inner) {
+          return "forbiddenKey";
+        }
+        if (checkText && LONE_SURROGATE.test(key)) return "loneSurrogate";
+      }
+      if (isContainer(inner)) pending.push([inner, depth + 1]);
+      else if (checkText && typeof inner === "string" && LONE_SURROGATE.test(inner)) {
+        return "loneSurrogate";
+      }
+    }
+  }
+  return null;
+}
+
+const PROBLEM_MESSAGES = {
+  tooDeep: BODY_MESSAGES.tooDeep,
+  forbiddenKey: MESSAGES.forbiddenKey,
+  loneSurrogate: BODY_MESSAGES.loneSurrogate,
+} as const;
+
+/**
+ * The JSON parser: rejects keys that would poison an object's prototype, nesting deeper than
+ * any request needs, and text that could not be stored as sent; says which problem a rejected
+ * body has.
  */
 export function installJsonParser(app: ServerInstance): void {
   app.removeContentTypeParser(["application/json", "text/plain"]);
@@ -41,10 +80,23 @@ export function installJsonParser(app: ServerInstance): void {
       } catch {
         return done(new HttpError(400, MESSAGES.invalidJson), undefined);
       }
-      if (SUSPECT.test(text) && hasForbiddenKey(value)) {
-        return done(new HttpError(400, MESSAGES.forbiddenKey), undefined);
-      }
+      const problem = bodyProblem(value, SUSPECT_KEY.test(text), ESCAPE.test(text));
+      if (problem) return done(new HttpError(400, PROBLEM_MESSAGES[problem]), undefined);
       done(null, value);
     },
   );
+}
+
+/**
+ * For routes whose body is stored: PostgreSQL cannot hold U+0000 in a text, so it is refused
+ * on every database alike. A verification may carry it (it is only compared).
+ */
+export async function refuseUnstorableText(request: { body: unknown }): Promise<void> {
+  const body = request.body;
+  if (!isContainer(body)) return;
+  for (const value of Object.values(body)) {
+    if (typeof value === "string" && value.includes("\u0000")) {
+      throw new HttpError(400, BODY_MESSAGES.nul);
+    }
+  }
 }

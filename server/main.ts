@@ -1,9 +1,10 @@
 import { buildServer } from "./app";
 import { configFromEnv } from "./config";
+import { loadTls, TLS_PROTOCOL } from "./tls";
 
 async function main(): Promise<void> {
   const { server: config, listen } = configFromEnv();
-  const app = await buildServer(config);
+  const app = await buildServer(config, { notice: (text) => process.stdout.write(text) });
   await app.listen({ host: listen.host, port: listen.port });
 
   const address = app.server.address();
@@ -35,6 +36,25 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", shutdown);
   process.on("SIGTERM", shutdown);
+
+  // Renewed certificates are taken without a restart: open connections keep theirs, new ones
+  // get the new pair. A pair that cannot be read or used leaves the current one in place.
+  let reloading = Promise.resolve();
+  process.on("SIGHUP", () => {
+    reloading = reloading.then(async () => {
+      try {
+        const material = await loadTls(config);
+        app.server.setSecureContext({ ...TLS_PROTOCOL, cert: material.cert, key: material.key });
+        app.log.info("TLS certificate reloaded");
+        process.stdout.write("Verjanto: certificado TLS recargado\n");
+      } catch (error) {
+        app.log.error({ err: { message: (error as Error).message } }, "TLS reload failed");
+        process.stderr.write(
+          `Verjanto: no se pudo recargar el certificado TLS, sigue el anterior: ${(error as Error).message}\n`,
+        );
+      }
+    });
+  });
 }
 
 main().catch((error: unknown) => {

@@ -6,6 +6,8 @@ export const LIMITS = {
   address: 500,
   fullName: 200,
   cedula: 40,
+  /** A scanned code may carry more than the number: a web address, several fields. */
+  verifyText: 512,
   phone: 40,
   notes: 4000,
   details: 4000,
@@ -87,8 +89,17 @@ export const accessLogRecord = {
     denialReason: { type: ["string", "null"] },
     scannedAt: { type: "string" },
     visitor: loggedVisitorRecord,
+    decidedBy: { type: ["string", "null"] },
   },
-  required: ["id", "visitorId", "accessGranted", "denialReason", "scannedAt", "visitor"],
+  required: [
+    "id",
+    "visitorId",
+    "accessGranted",
+    "denialReason",
+    "scannedAt",
+    "visitor",
+    "decidedBy",
+  ],
 } as const;
 
 export const tenantCreateBody = {
@@ -133,7 +144,7 @@ export const accessLogWriteBody = {
 
 export const verifyBody = {
   type: "object",
-  properties: { cedula: visitorWriteBody.properties.cedula },
+  properties: { cedula: requiredText(LIMITS.verifyText) },
   required: ["cedula"],
 } as const;
 

@@ -1,21 +1,38 @@
 import type { ServerInstance } from "./instance";
 
 import type { Tenant } from "../api/types";
-import type { Repository, TenantInput } from "./repository";
+import { refuseUnstorableText } from "./jsonBody";
+import type { AccountsRepository } from "./accountsRepository";
+import { requireAccount } from "./auth";
+import type { TenantInput, TenantsRepository } from "./tenantsRepository";
 import { errorReplies, tenantCreateBody, tenantRecord } from "./schemas";
 
-export function tenantRoutes(app: ServerInstance, repository: Repository): void {
+export function tenantRoutes(
+  app: ServerInstance,
+  tenants: TenantsRepository,
+  accounts: AccountsRepository,
+): void {
   app.get<{ Reply: Tenant[] }>(
     "/api/tenants",
     { schema: { response: { 200: { type: "array", items: tenantRecord }, ...errorReplies } } },
-    () => repository.listTenants(),
+    async (request) => {
+      const account = requireAccount(request);
+      // A guard sees only its own residentials.
+      const only =
+        account.role === "admin" ? undefined : await accounts.tenantIds(account.accountId);
+      return tenants.listTenants(only);
+    },
   );
 
   app.post<{ Body: TenantInput; Reply: Tenant }>(
     "/api/tenants",
-    { schema: { body: tenantCreateBody, response: { 201: tenantRecord, ...errorReplies } } },
+    {
+      config: { adminOnly: true },
+      schema: { body: tenantCreateBody, response: { 201: tenantRecord, ...errorReplies } },
+      preValidation: refuseUnstorableText,
+    },
     async (request, reply) => {
-      const tenant = await repository.createTenant(request.body);
+      const tenant = await tenants.createTenant(request.body);
       return reply.code(201).send(tenant);
     },
   );

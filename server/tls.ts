@@ -1,6 +1,9 @@
-import { X509Certificate } from "node:crypto";
+import { randomBytes, X509Certificate } from "node:crypto";
 import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
 import path from "node:path";
+import type { SecureContextOptions } from "node:tls";
 import { generate } from "selfsigned";
 
 import type { ServerConfig } from "./config";
@@ -8,62 +11,230 @@ import type { ServerConfig } from "./config";
 export interface TlsMaterial {
   cert: string;
   key: string;
+  /** The local authority's certificate that signed `cert`; absent for a configured certificate. */
+  caCert?: string;
 }
 
+/**
+ * TLS 1.3, and on TLS 1.2 only key exchanges with forward secrecy and authenticated ciphers:
+ * no static RSA, no CBC, no SHA-1 MACs.
+ */
+export const TLS_PROTOCOL: Pick<
+  SecureContextOptions,
+  "minVersion" | "ciphers" | "honorCipherOrder"
+> = {
+  minVersion: "TLSv1.2",
+  honorCipherOrder: true,
+  ciphers: [
+    "TLS_AES_128_GCM_SHA256",
+    "TLS_AES_256_GCM_SHA384",
+    "TLS_CHACHA20_POLY1305_SHA256",
+    "ECDHE-ECDSA-AES128-GCM-SHA256",
+    "ECDHE-RSA-AES128-GCM-SHA256",
+    "ECDHE-ECDSA-AES256-GCM-SHA384",
+    "ECDHE-RSA-AES256-GCM-SHA384",
+    "ECDHE-ECDSA-CHACHA20-POLY1305",
+    "ECDHE-RSA-CHACHA20-POLY1305",
+  ].join(":"),
+};
+
 const DAY_MS = 24 * 60 * 60 * 1000;
+const CA_LIFETIME_DAYS = 10 * 365;
+// Apple devices refuse server certificates valid longer than 825 days; a year keeps well inside.
+const SERVER_LIFETIME_DAYS = 397;
+/** A certificate this close to its end is made again at start. */
+const RENEW_BEFORE_MS = 30 * DAY_MS;
+
+export const TLS_FILES = {
+  caCert: "ca-cert.pem",
+  caKey: "ca-key.pem",
+  serverCert: "server-cert.pem",
+  serverKey: "server-key.pem",
+} as const;
 
 function writeAtomically(file: string, content: string, mode: number): void {
   const temp = `${file}.${process.pid}.tmp`;
   fs.writeFileSync(temp, content, { mode });
   fs.renameSync(temp, file);
+  fs.chmodSync(file, mode);
 }
 
-function stillValid(cert: string): boolean {
+function readIfPresent(file: string): string | undefined {
   try {
-    return new Date(new X509Certificate(cert).validTo).getTime() > Date.now() + DAY_MS;
-  } catch {
-    return false;
+    return fs.readFileSync(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
   }
 }
 
-async function selfSigned(dir: string): Promise<TlsMaterial> {
-  const certFile = path.join(dir, "localhost-cert.pem");
-  const keyFile = path.join(dir, "localhost-key.pem");
-  if (fs.existsSync(certFile) && fs.existsSync(keyFile)) {
-    const existing = {
-      cert: fs.readFileSync(certFile, "utf8"),
-      key: fs.readFileSync(keyFile, "utf8"),
-    };
-    if (stillValid(existing.cert)) return existing;
+function parse(pem: string | undefined): X509Certificate | undefined {
+  if (!pem) return undefined;
+  try {
+    return new X509Certificate(pem);
+  } catch {
+    return undefined;
   }
+}
+
+function lastsBeyond(cert: X509Certificate, margin: number): boolean {
+  return new Date(cert.validTo).getTime() > Date.now() + margin;
+}
+
+export interface CertificateNames {
+  dns: string[];
+  ips: string[];
+}
+
+/** The host part of "host", "host:port", "[v6]:port" or a URL. */
+function hostOf(publicHost: string): string {
+  const text = publicHost.trim();
+  try {
+    return new URL(/^[a-z]+:\/\//i.test(text) ? text : `https://${text}`).hostname.replace(
+      /^\[|\]$/g,
+      "",
+    );
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Every name a client on this machine or its network may use for it: localhost, the machine's
+ * name (and its ".local" form that phones resolve by multicast DNS), its addresses, PUBLIC_HOST.
+ */
+export function certificateNames(publicHost: string | undefined): CertificateNames {
+  const dns = new Set<string>(["localhost"]);
+  const ips = new Set<string>(["127.0.0.1", "::1"]);
+  const hostname = os.hostname().trim().toLowerCase();
+  if (hostname && hostname !== "localhost") {
+    dns.add(hostname);
+    if (!hostname.includes(".")) dns.add(`${hostname}.local`);
+  }
+  for (const entries of Object.values(os.networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      // Link-local IPv6 addresses need a zone to be reached; no browser takes them in a URL.
+      if (entry.family === "IPv6" && entry.address.toLowerCase().startsWith("fe80:")) continue;
+      ips.add(entry.address);
+    }
+  }
+  if (publicHost) {
+    const host = hostOf(publicHost).toLowerCase();
+    if (net.isIP(host)) ips.add(host);
+    else if (host) dns.add(host);
+  }
+  return { dns: [...dns].sort(), ips: [...ips].sort() };
+}
+
+function covers(cert: X509Certificate, names: CertificateNames): boolean {
+  return (
+    names.dns.every((name) => cert.checkHost(name, { wildcards: false }) === name) &&
+    names.ips.every((ip) => cert.checkIP(ip) !== undefined)
+  );
+}
+
+async function makeAuthority(): Promise<{ cert: string; key: string }> {
+  const now = new Date();
+  // A name of its own, so that two installations' authorities never look alike on a device.
+  const label = `${os.hostname() || "servidor"} ${randomBytes(4).toString("hex")}`;
+  const pems = await generate(
+    [
+      { name: "commonName", value: `Verjanto CA local (${label})` },
+      { name: "organizationName", value: "Verjanto" },
+    ],
+    {
+      keyType: "ec",
+      curve: "P-256",
+      algorithm: "sha256",
+      notBeforeDate: new Date(now.getTime() - 60 * 60 * 1000),
+      notAfterDate: new Date(now.getTime() + CA_LIFETIME_DAYS * DAY_MS),
+      extensions: [
+        { name: "basicConstraints", cA: true, pathLenConstraint: 0, critical: true },
+        { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
+      ],
+    },
+  );
+  return { cert: pems.cert, key: pems.private };
+}
+
+async function makeServerCertificate(
+  authority: { cert: string; key: string },
+  names: CertificateNames,
+): Promise<{ cert: string; key: string }> {
   const now = new Date();
   const pems = await generate([{ name: "commonName", value: "localhost" }], {
-    keySize: 2048,
+    keyType: "ec",
+    curve: "P-256",
     algorithm: "sha256",
-    notBeforeDate: now,
-    notAfterDate: new Date(now.getTime() + 825 * DAY_MS),
+    notBeforeDate: new Date(now.getTime() - 60 * 60 * 1000),
+    notAfterDate: new Date(now.getTime() + SERVER_LIFETIME_DAYS * DAY_MS),
+    ca: authority,
     extensions: [
-      { name: "basicConstraints", cA: false },
-      { name: "keyUsage", digitalSignature: true, keyEncipherment: true },
+      { name: "basicConstraints", cA: false, critical: true },
+      { name: "keyUsage", digitalSignature: true, critical: true },
       { name: "extKeyUsage", serverAuth: true },
       {
         name: "subjectAltName",
         altNames: [
-          { type: 2, value: "localhost" },
-          { type: 7, ip: "127.0.0.1" },
-          { type: 7, ip: "::1" },
+          ...names.dns.map((value) => ({ type: 2 as const, value })),
+          ...names.ips.map((ip) => ({ type: 7 as const, ip })),
         ],
       },
     ],
   });
-  fs.mkdirSync(dir, { recursive: true });
-  writeAtomically(keyFile, pems.private, 0o600);
-  writeAtomically(certFile, pems.cert, 0o644);
   return { cert: pems.cert, key: pems.private };
 }
 
-/** The configured certificate, or a self-signed one for localhost made once in the data folder. */
-export async function loadTls(config: Pick<ServerConfig, "tls" | "dataDir">): Promise<TlsMaterial> {
+/**
+ * A local certificate authority kept in `dir` and a server certificate it signed for `names`.
+ * Both are reused; the server certificate is made again when a name is missing from it, when
+ * it nears its end, or when the authority changed.
+ */
+export async function localAuthority(dir: string, names: CertificateNames): Promise<TlsMaterial> {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+  const file = (name: keyof typeof TLS_FILES) => path.join(dir, TLS_FILES[name]);
+
+  const storedCert = readIfPresent(file("caCert"));
+  const storedKey = readIfPresent(file("caKey"));
+  const stored = parse(storedCert);
+  let authority: { cert: string; key: string };
+  if (storedCert && storedKey && stored && lastsBeyond(stored, RENEW_BEFORE_MS)) {
+    authority = { cert: storedCert, key: storedKey };
+    fs.chmodSync(file("caKey"), 0o600);
+  } else {
+    authority = await makeAuthority();
+    writeAtomically(file("caKey"), authority.key, 0o600);
+    writeAtomically(file("caCert"), authority.cert, 0o644);
+  }
+  const ca = new X509Certificate(authority.cert);
+  const caCert = authority.cert;
+
+  const cert = readIfPresent(file("serverCert"));
+  const key = readIfPresent(file("serverKey"));
+  const current = parse(cert);
+  if (
+    cert &&
+    key &&
+    current &&
+    current.checkIssued(ca) &&
+    current.verify(ca.publicKey) &&
+    lastsBeyond(current, RENEW_BEFORE_MS) &&
+    covers(current, names)
+  ) {
+    fs.chmodSync(file("serverKey"), 0o600);
+    return { cert, key, caCert };
+  }
+  const made = await makeServerCertificate(authority, names);
+  writeAtomically(file("serverKey"), made.key, 0o600);
+  writeAtomically(file("serverCert"), made.cert, 0o644);
+  return { ...made, caCert };
+}
+
+/** The configured certificate, or one signed by the local authority in the data folder. */
+export async function loadTls(
+  config: Pick<ServerConfig, "tls" | "dataDir" | "publicHost">,
+): Promise<TlsMaterial> {
   if (config.tls) {
     const read = (file: string, what: string) => {
       try {
@@ -74,5 +245,5 @@ export async function loadTls(config: Pick<ServerConfig, "tls" | "dataDir">): Pr
     };
     return { cert: read(config.tls.certFile, "certificate"), key: read(config.tls.keyFile, "key") };
   }
-  return selfSigned(path.join(config.dataDir, "tls"));
+  return localAuthority(path.join(config.dataDir, "tls"), certificateNames(config.publicHost));
 }

@@ -1,10 +1,10 @@
 import type { ServerInstance } from "./instance";
 
 import type { VerificationReply, VerifyBody } from "../api/types";
-import type { Repository } from "./repository";
+import type { VisitorsRepository } from "./visitorsRepository";
 import { errorReplies, tenantParams, verificationReply, verifyBody } from "./schemas";
 
-export function verifyRoutes(app: ServerInstance, repository: Repository): void {
+export function verifyRoutes(app: ServerInstance, visitors: VisitorsRepository): void {
   app.post<{ Params: { tenantId: string }; Body: VerifyBody; Reply: VerificationReply }>(
     "/api/tenants/:tenantId/verify",
     {
@@ -14,6 +14,6 @@ export function verifyRoutes(app: ServerInstance, repository: Repository): void 
         response: { 200: verificationReply, ...errorReplies },
       },
     },
-    (request) => repository.verify(request.params.tenantId, request.body.cedula),
+    (request) => visitors.verify(request.params.tenantId, request.body.cedula),
   );
 }

@@ -54,7 +54,11 @@ function cachingSqlite(file: string): {
   };
 }
 
-export async function openStorage(config: DatabaseConfig): Promise<Storage> {
+/** `migrateTo` stops the migrations after the one of that name (tests of a migration use it). */
+export async function openStorage(
+  config: DatabaseConfig,
+  options: { migrateTo?: string } = {},
+): Promise<Storage> {
   let db: Kysely<Database>;
   let sqlite: SqliteHandle | undefined;
   if (config.kind === "sqlite") {
@@ -84,7 +88,9 @@ export async function openStorage(config: DatabaseConfig): Promise<Storage> {
       provider: migrationProvider(config.kind),
       migrationTableSchema,
     });
-    const { error, results } = await migrator.migrateToLatest();
+    const { error, results } = options.migrateTo
+      ? await migrator.migrateTo(options.migrateTo)
+      : await migrator.migrateToLatest();
     if (error) {
       const failed = results?.find((r) => r.status === "Error")?.migrationName;
       throw new Error(`Database migration ${failed ?? ""} failed: ${String(error)}`);

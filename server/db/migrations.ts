@@ -1,8 +1,18 @@
 import { sql, type Kysely } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
 
+import { planCedulaKeys, type StoredKey } from "./cedulaKeys";
+
+/** Where a migration says what an administrator should look at; stderr by default. */
+export type MigrationReport = (line: string) => void;
+
+const toStderr: MigrationReport = (line) => process.stderr.write(line + "\n");
+
 // Numbered and frozen once released: change the schema only by adding a new entry.
-function migrations(dialect: "sqlite" | "postgres"): Record<string, Migration> {
+function migrations(
+  dialect: "sqlite" | "postgres",
+  report: MigrationReport,
+): Record<string, Migration> {
   return {
     "0001_initial": {
       async up(db: Kysely<unknown>) {
@@ -86,9 +96,114 @@ function migrations(dialect: "sqlite" | "postgres"): Record<string, Migration> {
           .execute();
       },
     },
+    "0003_accounts": {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable("accounts")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("username", "text", (c) => c.notNull())
+          .addColumn("username_key", "text", (c) => c.notNull().unique())
+          .addColumn("password_hash", "text", (c) => c.notNull())
+          .addColumn("role", "text", (c) => c.notNull().check(sql`role in ('admin', 'guard')`))
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable("account_tenants")
+          .addColumn("account_id", "text", (c) =>
+            c.notNull().references("accounts.id").onDelete("cascade"),
+          )
+          .addColumn("tenant_id", "text", (c) => c.notNull().references("tenants.id"))
+          .addPrimaryKeyConstraint("account_tenants_pk", ["account_id", "tenant_id"])
+          .execute();
+
+        await db.schema
+          .createTable("sessions")
+          .addColumn("token_hash", "text", (c) => c.primaryKey())
+          .addColumn("account_id", "text", (c) =>
+            c.notNull().references("accounts.id").onDelete("cascade"),
+          )
+          .addColumn("created_at", "text", (c) => c.notNull())
+          .addColumn("last_used_at", "text", (c) => c.notNull())
+          .addColumn("expires_at", "text", (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex("sessions_account")
+          .on("sessions")
+          .column("account_id")
+          .execute();
+
+        // Null for the logs written before there were accounts.
+        await db.schema.alterTable("access_logs").addColumn("decided_by", "text").execute();
+      },
+    },
+    "0004_cedula_keys": {
+      // Cedulas now compare after Unicode compatibility folding, with invisible characters
+      // dropped and every script's digits read as 0-9: recompute the stored keys. Visitors that
+      // now share a key are reported and keep apart (see planCedulaKeys), never deleted.
+      async up(untyped: Kysely<unknown>) {
+        const db = untyped as Kysely<{
+          visitors: {
+            id: string;
+            tenant_id: string;
+            cedula: string;
+            cedula_key: string;
+            created_at: string;
+          };
+        }>;
+        const rows: StoredKey[] = (
+          await db
+            .selectFrom("visitors")
+            .select(["id", "tenant_id", "cedula", "cedula_key"])
+            .orderBy("tenant_id")
+            .orderBy("created_at")
+            .orderBy("id")
+            .execute()
+        ).map((r) => ({ id: r.id, tenantId: r.tenant_id, cedula: r.cedula, key: r.cedula_key }));
+        const plan = planCedulaKeys(rows);
+        // Every moved key goes to a placeholder first, so that no step meets the unique index
+        // on a key another moved visitor is about to leave.
+        for (const change of plan.changes) {
+          await db
+            .updateTable("visitors")
+            .set({ cedula_key: `#moving#${change.id}` })
+            .where("id", "=", change.id)
+            .execute();
+        }
+        for (const change of plan.changes) {
+          await db
+            .updateTable("visitors")
+            .set({ cedula_key: change.key })
+            .where("id", "=", change.id)
+            .execute();
+        }
+        if (plan.changes.length > 0) {
+          report(`Cedula comparison keys recomputed for ${plan.changes.length} visitor(s)`);
+        }
+        for (const pair of plan.duplicates) {
+          report(
+            `Cedula duplicate: in residential ${pair.tenantId} visitor ${pair.otherId} has the ` +
+              `same cedula as visitor ${pair.keptId}. Both are kept; verification finds ` +
+              `${pair.keptId}. Correct or delete one of them.`,
+          );
+        }
+      },
+    },
+    "0005_access_log_version": {
+      // Bumped by every access-log write, so a listed history can be reused until it changes.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable("tenants")
+          .addColumn("access_logs_version", "integer", (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 
-export function migrationProvider(dialect: "sqlite" | "postgres"): MigrationProvider {
-  return { getMigrations: async () => migrations(dialect) };
+export function migrationProvider(
+  dialect: "sqlite" | "postgres",
+  report: MigrationReport = toStderr,
+): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect, report) };
 }

@@ -1,5 +1,9 @@
 import type { Generated } from "kysely";
 
+import type { Role } from "../../api/types";
+
+export type { Role };
+
 /** Flags are stored as 0/1 integers so both databases read them the same way. */
 export type Flag = 0 | 1;
 
@@ -10,6 +14,8 @@ export interface TenantTable {
   created_at: string;
   /** Bumped by every write to the tenant's visitors. */
   visitors_version: Generated<number>;
+  /** Bumped by every access-log write to the tenant. */
+  access_logs_version: Generated<number>;
 }
 
 export interface VisitorTable {
@@ -43,10 +49,43 @@ export interface AccessLogTable {
   visitor_full_name: string;
   visitor_cedula: string;
   visitor_type: string;
+  /** Username of the account that recorded the decision; null for logs older than accounts. */
+  decided_by: string | null;
+}
+
+export interface AccountTable {
+  id: string;
+  /** As it was given when the account was made. */
+  username: string;
+  /** The lower-case form of `username`; unique, so names differ in more than case. */
+  username_key: string;
+  /** argon2id, in its PHC text form. */
+  password_hash: string;
+  role: Role;
+  created_at: string;
+}
+
+/** The residentials a guard may use; an administrator may use every one. */
+export interface AccountTenantTable {
+  account_id: string;
+  tenant_id: string;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the cookie's token, in hex: the token itself is never stored. */
+  token_hash: string;
+  account_id: string;
+  created_at: string;
+  last_used_at: string;
+  /** The absolute end; the idle end is reckoned from `last_used_at`. */
+  expires_at: string;
 }
 
 export interface Database {
   tenants: TenantTable;
   visitors: VisitorTable;
   access_logs: AccessLogTable;
+  accounts: AccountTable;
+  account_tenants: AccountTenantTable;
+  sessions: SessionTable;
 }

@@ -21,6 +21,8 @@ export interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   text: string;
+  /** The body as received, before any decoding (compressed replies stay compressed). */
+  bytes: Buffer;
   // Replies are parsed by the test that reads them; their shape is what is under test.
   json: () => any;
 }
@@ -30,14 +32,52 @@ export interface RequestOptions {
   /** A raw body, sent as is (with `headers`), for the malformed cases. */
   body?: string | Buffer;
   headers?: Record<string, string>;
+  /**
+   * The session to send. By default the administrator's (signed in on first use); `null` sends
+   * no cookie at all; a text is sent as the Cookie header as it is. A `cookie` in `headers`
+   * also replaces the default.
+   */
+  cookie?: string | null;
+  /** Sends from this loopback address (127.0.0.2 and so on), to stand for another client. */
+  localAddress?: string;
+}
+
+export interface CommandResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface AccountOptions {
+  role: "admin" | "guard";
+  /** The residentials of a guard. */
+  residentials?: string[];
+  /** A random one when not given. */
+  password?: string;
 }
 
 export interface RunningServer {
   baseUrl: string;
   port: number;
   dataDir: string;
+  /** DATA_DIR, and DATABASE_URL on PostgreSQL: what the account command needs to reach this data. */
+  dataEnv: Record<string, string>;
   process: ChildProcess;
+  /** Everything the process has written to its standard output so far. */
+  output(): string;
   request(method: string, urlPath: string, options?: RequestOptions): Promise<Reply>;
+  /** The first administrator's password, as the server wrote it on first start. */
+  adminPassword(): string;
+  /** The Cookie header of the administrator's session that requests carry by default. */
+  adminCookie(): Promise<string>;
+  /** Signs in; resolves with the new session's Cookie header, and fails unless the reply is 200. */
+  signIn(username: string, password: string): Promise<string>;
+  /** Runs `npm run account -- ...args` on this server's data, `stdin` as its input. */
+  account(args: string[], stdin?: string): Promise<CommandResult>;
+  /** Makes an account with the account command; resolves with its password. */
+  addAccount(username: string, options: AccountOptions): Promise<string>;
+  /** Makes an account and signs it in; resolves with its session's Cookie header. */
+  signInAs(username: string, options: AccountOptions): Promise<string>;
   /** SIGTERM and wait; resolves with the exit code. */
   stop(): Promise<number | null>;
   /** SIGKILL and wait: the process gets no chance to finish anything. */
@@ -60,8 +100,69 @@ process.on("exit", () => {
 
 const agent = new Agent({ connect: { rejectUnauthorized: false } });
 
+export const SESSION_COOKIE = "__Host-verjanto_session";
+const PASSWORD_FILE = "initial-admin-password";
+/** First passwords by PostgreSQL schema, for a test that reuses a schema with a new data folder. */
+const adminPasswords = new Map<string, string>();
+
+/** The `name=value` part of the session cookie a reply sets, or undefined. */
+export function sessionCookieOf(reply: Pick<Reply, "headers">): string | undefined {
+  const header = reply.headers["set-cookie"];
+  const all = Array.isArray(header) ? header : header ? [header] : [];
+  const cookie = all.find((c) => c.startsWith(`${SESSION_COOKIE}=`));
+  return cookie?.split(";")[0];
+}
+
+/** Runs the account command (`npm run account`) as its own process with these settings. */
+export function runAccountCommand(
+  env: Record<string, string>,
+  args: string[],
+  stdin = "",
+): Promise<CommandResult> {
+  return runScript("scripts/account.ts", env, args, stdin);
+}
+
+/** Runs a script of scripts/ under tsx with these settings (and no DATABASE_URL of the shell). */
+export function runScript(
+  script: string,
+  env: Record<string, string>,
+  args: string[] = [],
+  stdin = "",
+): Promise<CommandResult> {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env };
+  delete childEnv.DATABASE_URL;
+  Object.assign(childEnv, env);
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+    cwd: ROOT,
+    env: childEnv,
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stdin.end(stdin);
+  return new Promise((resolve, reject) => {
+    child.once("error", reject);
+    child.once("close", (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+const randomTestPassword = () => `clave-${randomUUID()}`;
+
+const agentsByAddress = new Map<string, Agent>();
+function agentFrom(localAddress: string): Agent {
+  let held = agentsByAddress.get(localAddress);
+  if (!held) {
+    held = new Agent({ localAddress, connect: { rejectUnauthorized: false } });
+    agentsByAddress.set(localAddress, held);
+  }
+  return held;
+}
+
 export async function closeClient(): Promise<void> {
-  await agent.close();
+  await Promise.all([agent, ...agentsByAddress.values()].map((a) => a.close()));
+  agentsByAddress.clear();
 }
 
 export function tempDir(prefix = "verjanto-test-"): string {
@@ -115,7 +216,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const dataDir = options.dataDir ?? tempDir();
   const env: NodeJS.ProcessEnv = { ...process.env };
   // Only what the test asks for reaches the server, not the settings of the shell that runs Jest.
-  for (const name of ["DATABASE_URL", "TLS_CERT", "TLS_KEY", "ACCESS_LOG_LIMIT", "PUBLIC_HOST"]) {
+  for (const name of [
+    "DATABASE_URL",
+    "TLS_CERT",
+    "TLS_KEY",
+    "ACCESS_LOG_LIMIT",
+    "PUBLIC_HOST",
+    "SESSION_IDLE_HOURS",
+    "SESSION_MAX_DAYS",
+    "SESSION_WRITES_PER_MINUTE",
+  ]) {
     delete env[name];
   }
   Object.assign(env, {
@@ -124,10 +234,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     PORT: "0",
     LOG_LEVEL: "silent",
     WEB_ROOT: path.join(dataDir, "no-web-build"),
+    // Tests write in bursts no gate makes; the test of the bound sets its own.
+    SESSION_WRITES_PER_MINUTE: "1000000",
     ...options.env,
   });
-  if (backend === "postgres") {
-    env.DATABASE_URL = pgUrlFor(options.pgSchema ?? (await freshPgSchema()));
+  const pgSchema =
+    backend === "postgres" ? (options.pgSchema ?? (await freshPgSchema())) : undefined;
+  const dataEnv: Record<string, string> = { DATA_DIR: dataDir };
+  if (pgSchema) {
+    env.DATABASE_URL = pgUrlFor(pgSchema);
+    dataEnv.DATABASE_URL = env.DATABASE_URL;
   }
 
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
@@ -143,8 +259,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
   });
 
+  let out = "";
   const port = await new Promise<number>((resolve, reject) => {
-    let out = "";
     let err = "";
     const timer = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 20_000);
     child.stdout?.on("data", (chunk: Buffer) => {
@@ -165,31 +281,98 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   const baseUrl = `https://127.0.0.1:${port}`;
+
+  async function send(method: string, urlPath: string, options: RequestOptions = {}) {
+    const { json, body, headers, cookie, localAddress } = options;
+    const sentHeaders: Record<string, string> = { ...headers };
+    let payload = body;
+    if (json !== undefined) {
+      sentHeaders["content-type"] ??= "application/json";
+      payload = JSON.stringify(json);
+    }
+    const hasCookieHeader = Object.keys(sentHeaders).some((h) => h.toLowerCase() === "cookie");
+    if (cookie !== undefined) {
+      if (cookie !== null) sentHeaders.cookie = cookie;
+    } else if (!hasCookieHeader) {
+      sentHeaders.cookie = await adminCookie();
+    }
+    const reply = await undiciRequest(baseUrl + urlPath, {
+      method: method as "GET",
+      headers: sentHeaders,
+      body: payload,
+      dispatcher: localAddress ? agentFrom(localAddress) : agent,
+    });
+    const bytes = Buffer.from(await reply.body.arrayBuffer());
+    const text = bytes.toString("utf8");
+    return {
+      status: reply.statusCode,
+      headers: reply.headers,
+      text,
+      bytes,
+      json: () => JSON.parse(text),
+    };
+  }
+
+  function adminPassword(): string {
+    const file = path.join(dataDir, PASSWORD_FILE);
+    if (fs.existsSync(file)) {
+      const password = fs.readFileSync(file, "utf8").trim();
+      if (pgSchema) adminPasswords.set(pgSchema, password);
+      return password;
+    }
+    const known = pgSchema && adminPasswords.get(pgSchema);
+    if (known) return known;
+    throw new Error(`no ${PASSWORD_FILE} in ${dataDir}: the administrator was made elsewhere`);
+  }
+
+  async function signIn(username: string, password: string): Promise<string> {
+    const reply = await send("POST", "/api/session", {
+      json: { username, password },
+      cookie: null,
+    });
+    const cookie = sessionCookieOf(reply);
+    if (reply.status !== 200 || !cookie) {
+      throw new Error(`sign-in of "${username}" failed: ${reply.status} ${reply.text}`);
+    }
+    return cookie;
+  }
+
+  let admin: Promise<string> | undefined;
+  function adminCookie(): Promise<string> {
+    admin ??= signIn("admin", adminPassword());
+    // A failed sign-in is not kept: the next request tries again.
+    admin.catch(() => (admin = undefined));
+    return admin;
+  }
+
+  const account = (args: string[], stdin?: string) => runAccountCommand(dataEnv, args, stdin);
+
+  async function addAccount(username: string, options: AccountOptions): Promise<string> {
+    const password = options.password ?? randomTestPassword();
+    const args = ["add", username, "--role", options.role];
+    for (const id of options.residentials ?? []) args.push("--residential", id);
+    const result = await account(args, `${password}\n`);
+    if (result.code !== 0) {
+      throw new Error(`account add ${username} failed (${result.code}): ${result.stderr}`);
+    }
+    return password;
+  }
+
   return {
     baseUrl,
     port,
     dataDir,
+    dataEnv,
     process: child,
-    async request(method, urlPath, { json, body, headers } = {}) {
-      const sentHeaders: Record<string, string> = { ...headers };
-      let payload = body;
-      if (json !== undefined) {
-        sentHeaders["content-type"] ??= "application/json";
-        payload = JSON.stringify(json);
-      }
-      const reply = await undiciRequest(baseUrl + urlPath, {
-        method: method as "GET",
-        headers: sentHeaders,
-        body: payload,
-        dispatcher: agent,
-      });
-      const text = await reply.body.text();
-      return {
-        status: reply.statusCode,
-        headers: reply.headers,
-        text,
-        json: () => JSON.parse(text),
-      };
+    output: () => out,
+    request: send,
+    adminPassword,
+    adminCookie,
+    signIn,
+    account,
+    addAccount,
+    async signInAs(username, options) {
+      return signIn(username, await addAccount(username, options));
     },
     async stop() {
       child.kill("SIGTERM");

@@ -1,34 +1,25 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely, Selectable, Transaction } from "kysely";
 
-import type {
-  AccessLog,
-  AccessLogWriteBody,
-  Tenant,
-  VerificationReply,
-  Visitor,
-  VisitorWriteBody,
-} from "../api/types";
-import { cedulaKey } from "./cedula";
+import type { VerificationReply, Visitor, VisitorWriteBody } from "../api/types";
+import { cedulaKey, embeddedCedulaKey } from "./cedula";
 import type { SqliteHandle } from "./db/connect";
-import type { Database, Flag, TenantTable, VisitorTable } from "./db/schema";
+import type { Database, Flag, VisitorTable } from "./db/schema";
 import { prepare } from "./db/prepared";
-import { DUPLICATE_CEDULA, HttpError, tenantNotFound, visitorNotFound } from "./errors";
+import {
+  DUPLICATE_CEDULA,
+  HttpError,
+  residentialFull,
+  tenantNotFound,
+  visitorNotFound,
+} from "./errors";
+import { requireTenant, type Db } from "./tenantsRepository";
+import { nextTurn } from "./listReply";
 import { decide } from "./verdict";
 
-export interface TenantInput {
-  name: string;
-  address?: string | null;
-}
+export const flag = (value: boolean): Flag => (value ? 1 : 0);
 
-/** The access-log body once its id is known to be text. */
-export type AccessLogInput = Omit<AccessLogWriteBody, "visitorId"> & { visitorId: string };
-
-type Db = Kysely<Database> | Transaction<Database>;
-
-const flag = (value: boolean): Flag => (value ? 1 : 0);
-
-const VISITOR_COLUMNS = [
+export const VISITOR_COLUMNS = [
   "v.id",
   "v.full_name",
   "v.cedula",
@@ -42,7 +33,7 @@ const VISITOR_COLUMNS = [
   "v.created_at",
 ] as const;
 
-type VisitorColumns = Pick<
+export type VisitorColumns = Pick<
   Selectable<VisitorTable>,
   | "id"
   | "full_name"
@@ -57,13 +48,7 @@ type VisitorColumns = Pick<
   | "created_at"
 >;
 
-function toTenant(
-  row: Pick<Selectable<TenantTable>, "id" | "name" | "address" | "created_at">,
-): Tenant {
-  return { id: row.id, name: row.name, address: row.address, createdAt: row.created_at };
-}
-
-function toVisitor(row: VisitorColumns): Visitor {
+export function toVisitor(row: VisitorColumns): Visitor {
   return {
     id: row.id,
     fullName: row.full_name,
@@ -144,16 +129,44 @@ const prepareVerify = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
     sqlite,
   );
 
-export class Repository {
+/** Rows per page of a streamed list: a page of the longest records is about 1.2 MB. */
+export const LIST_PAGE_ROWS = 100;
+
+/** The registry newest first, a page after the cursor (created_at, id) of the last row read. */
+const preparePage = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
+  prepare(
+    db,
+    ["tenantId", "createdAt", "id"],
+    (db, p) =>
+      db
+        .selectFrom("visitors as v")
+        .select(VISITOR_COLUMNS)
+        .where("v.tenant_id", "=", p.tenantId)
+        // The range on created_at alone keeps to the (tenant_id, created_at) index.
+        .where("v.created_at", "<=", p.createdAt)
+        .where((w) => w.or([w("v.created_at", "<", p.createdAt), w("v.id", ">", p.id)]))
+        .orderBy("v.created_at", "desc")
+        .orderBy("v.id")
+        .limit(LIST_PAGE_ROWS),
+    sqlite,
+  );
+
+/** Later than any stored point in time (they are ISO 8601 texts). */
+const AFTER_EVERYTHING = "9999";
+
+export class VisitorsRepository {
   private readonly verifyQuery;
   private readonly versionQuery;
+  private readonly pageQuery;
 
   /** `sqlite`, when given, is the handle behind `db`: the hot reads then run on it directly. */
   constructor(
     private readonly db: Kysely<Database>,
     sqlite?: SqliteHandle,
+    private readonly limits: { maxPerResidential: number } = { maxPerResidential: Infinity },
   ) {
     this.verifyQuery = prepareVerify(db, sqlite);
+    this.pageQuery = preparePage(db, sqlite);
     this.versionQuery = prepare(
       db,
       ["tenantId"],
@@ -183,39 +196,9 @@ export class Repository {
     });
   }
 
-  async listTenants(): Promise<Tenant[]> {
-    const rows = await this.db
-      .selectFrom("tenants")
-      .select(["id", "name", "address", "created_at"])
-      .orderBy("created_at")
-      .orderBy("id")
-      .execute();
-    return rows.map(toTenant);
-  }
-
-  async createTenant(input: TenantInput): Promise<Tenant> {
-    const row = {
-      id: randomUUID(),
-      name: input.name,
-      address: input.address ?? "",
-      created_at: new Date().toISOString(),
-    };
-    await this.db.insertInto("tenants").values(row).execute();
-    return { id: row.id, name: row.name, address: row.address, createdAt: row.created_at };
-  }
-
-  private async requireTenant(tenantId: string, db: Db = this.db): Promise<void> {
-    const row = await db
-      .selectFrom("tenants")
-      .select("id")
-      .where("id", "=", tenantId)
-      .executeTakeFirst();
-    if (!row) throw tenantNotFound();
-  }
-
   /** 404 for the residential when it does not exist, else for the visitor. */
   private async notFound(tenantId: string, db: Db = this.db): Promise<never> {
-    await this.requireTenant(tenantId, db);
+    await requireTenant(db, tenantId);
     throw visitorNotFound();
   }
 
@@ -238,19 +221,52 @@ export class Repository {
     return rows.map(toVisitor);
   }
 
-  async getVisitor(tenantId: string, visitorId: string): Promise<Visitor> {
-    const row = await this.db
+  /**
+   * The registry as the pieces of its JSON array, newest first, read a page at a time with a
+   * turn of the event loop between pages. Call after visitorListVersion. A visitor written
+   * while the pages are read shows at most once: the cursor only moves towards older rows.
+   */
+  async *visitorListPieces(tenantId: string): AsyncGenerator<string> {
+    yield "[";
+    let cursor = { createdAt: AFTER_EVERYTHING, id: "" };
+    for (let first = true; ; first = false) {
+      const rows = (await this.pageQuery({ tenantId, ...cursor })).rows;
+      if (rows.length > 0) {
+        const items = rows.map((row) => JSON.stringify(toVisitor(row))).join(",");
+        yield first ? items : "," + items;
+      }
+      const last = rows[rows.length - 1];
+      if (!last || rows.length < LIST_PAGE_ROWS) break;
+      cursor = { createdAt: last.created_at, id: last.id };
+      await nextTurn();
+    }
+    yield "]";
+  }
+
+  /** `db` is the transaction to read in, when called inside one. */
+  async getVisitor(tenantId: string, visitorId: string, db: Db = this.db): Promise<Visitor> {
+    const row = await db
       .selectFrom("visitors as v")
       .select(VISITOR_COLUMNS)
       .where("v.tenant_id", "=", tenantId)
       .where("v.id", "=", visitorId)
       .executeTakeFirst();
-    return row ? toVisitor(row) : this.notFound(tenantId);
+    return row ? toVisitor(row) : this.notFound(tenantId, db);
   }
 
   async createVisitor(tenantId: string, input: VisitorWriteBody): Promise<Visitor> {
     const row = visitorRow(tenantId, input);
-    await this.writeVisitors(tenantId, (trx) => trx.insertInto("visitors").values(row).execute());
+    await this.writeVisitors(tenantId, async (trx) => {
+      // The bump before it holds the residential's row, so two creates cannot both pass.
+      const { count } = await trx
+        .selectFrom("visitors")
+        .select((eb) => eb.fn.countAll<number | string | bigint>().as("count"))
+        .where("tenant_id", "=", tenantId)
+        .executeTakeFirstOrThrow();
+      const limit = this.limits.maxPerResidential;
+      if (Number(count) >= limit) throw residentialFull(limit);
+      await trx.insertInto("visitors").values(row).execute();
+    });
     return toVisitor(row);
   }
 
@@ -295,74 +311,21 @@ export class Repository {
     });
   }
 
-  /** Newest first; the history embeds the current visitor, or what it was when it is gone. */
-  async listAccessLogs(tenantId: string, limit: number): Promise<AccessLog[]> {
-    await this.requireTenant(tenantId);
-    const rows = await this.db
-      .selectFrom("access_logs as l")
-      .leftJoin("visitors as v", (join) =>
-        join.onRef("v.id", "=", "l.visitor_id").onRef("v.tenant_id", "=", "l.tenant_id"),
-      )
-      .select([
-        "l.id as log_id",
-        "l.visitor_id",
-        "l.access_granted",
-        "l.denial_reason",
-        "l.scanned_at",
-        "l.visitor_full_name",
-        "l.visitor_cedula",
-        "l.visitor_type as snapshot_type",
-        ...VISITOR_COLUMNS,
-      ])
-      .where("l.tenant_id", "=", tenantId)
-      .orderBy("l.seq", "desc")
-      .limit(limit)
-      .execute();
-    return rows.map((row) => ({
-      id: row.log_id,
-      visitorId: row.visitor_id,
-      accessGranted: Boolean(row.access_granted),
-      denialReason: row.denial_reason,
-      scannedAt: row.scanned_at,
-      visitor:
-        row.id !== null
-          ? toVisitor(row as VisitorColumns)
-          : {
-              id: row.visitor_id,
-              fullName: row.visitor_full_name,
-              cedula: row.visitor_cedula,
-              visitorType: row.snapshot_type,
-            },
-    }));
-  }
-
-  async createAccessLog(tenantId: string, input: AccessLogInput): Promise<AccessLog> {
-    const visitor = await this.getVisitor(tenantId, input.visitorId);
-    const log = {
-      id: randomUUID(),
-      tenant_id: tenantId,
-      visitor_id: visitor.id as string,
-      access_granted: flag(input.accessGranted),
-      denial_reason: input.denialReason ?? null,
-      scanned_at: new Date().toISOString(),
-      visitor_full_name: visitor.fullName,
-      visitor_cedula: visitor.cedula,
-      visitor_type: visitor.visitorType,
-    };
-    await this.db.insertInto("access_logs").values(log).execute();
-    return {
-      id: log.id,
-      visitorId: log.visitor_id,
-      accessGranted: input.accessGranted,
-      denialReason: log.denial_reason,
-      scannedAt: log.scanned_at,
-      visitor,
-    };
-  }
-
-  async verify(tenantId: string, cedula: string): Promise<VerificationReply> {
-    const row = (await this.verifyQuery({ tenantId, key: cedulaKey(cedula) })).rows[0];
+  /**
+   * The verdict on a scanned or typed text. A text that is not itself a registered cedula but
+   * holds exactly one cedula-shaped number (a card's code with a web address or several
+   * fields) is answered for that number.
+   */
+  async verify(tenantId: string, text: string): Promise<VerificationReply> {
+    const key = cedulaKey(text);
+    let row = (await this.verifyQuery({ tenantId, key })).rows[0];
     if (!row) throw tenantNotFound();
+    if (row.id === null) {
+      const embedded = embeddedCedulaKey(text);
+      if (embedded !== null && embedded !== key) {
+        row = (await this.verifyQuery({ tenantId, key: embedded })).rows[0] ?? row;
+      }
+    }
 
     const visitor = row.id !== null ? toVisitor(row as VisitorColumns) : null;
     const hasReportElsewhere = Boolean(Number(row.elsewhere));

@@ -1,0 +1,147 @@
+import { useQueryClient } from "@tanstack/react-query";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+
+import { onUnauthorized } from "../api/client";
+import * as session from "../api/session";
+import type { SessionRecord } from "../api/types";
+import { useTenant } from "./TenantContext";
+
+/** "checking": the start-up question to the server has not been answered yet. */
+export type SessionStatus = "checking" | "signedIn" | "signedOut";
+
+export interface SessionStore {
+  status: SessionStatus;
+  /** The signed-in account; null unless signedIn. */
+  account: SessionRecord | null;
+  /** Why the start-up check could not tell whether a session exists; null when it could. */
+  startupError: string | null;
+  /** Resolves once signed in; fails with the text to show under the form. */
+  signIn: (username: string, password: string) => Promise<void>;
+  /** Ends the session on the server, then forgets the residential and every cached reply. */
+  signOut: () => Promise<void>;
+}
+
+interface SessionState {
+  status: SessionStatus;
+  account: SessionRecord | null;
+  startupError: string | null;
+}
+
+const signedOut: SessionState = { status: "signedOut", account: null, startupError: null };
+
+const SessionContext = createContext<SessionStore | undefined>(undefined);
+
+function messageOf(error: unknown): string {
+  return error instanceof session.SessionError ? error.message : session.CONNECTION_MESSAGE;
+}
+
+/**
+ * Who is signed in on this device. The session itself is the server's cookie, kept by the
+ * platform; this provider only asks the server at start, signs in and out, and falls back to
+ * signed out when any request is answered 401. It sits inside the residential store, whose
+ * choice survives a lost session and is dropped when the account may not use it.
+ */
+export function SessionProvider({ children }: { children: ReactNode }) {
+  const client = useQueryClient();
+  const { tenantId, clearTenant } = useTenant();
+  const [state, setState] = useState<SessionState>({
+    status: "checking",
+    account: null,
+    startupError: null,
+  });
+  // The account of this run's last session, so that signing in as someone else starts from an
+  // empty cache and never shows the previous account's residentials.
+  const lastUsername = useRef<string | null>(null);
+
+  useEffect(() => {
+    let mounted = true;
+    session
+      .getSession()
+      .then((account) => {
+        if (!mounted) return;
+        if (account) lastUsername.current = account.username;
+        setState((current) =>
+          current.status !== "checking"
+            ? current
+            : account
+              ? { status: "signedIn", account, startupError: null }
+              : signedOut,
+        );
+      })
+      .catch((error: unknown) => {
+        if (!mounted) return;
+        setState((current) =>
+          current.status !== "checking"
+            ? current
+            : { ...signedOut, startupError: messageOf(error) },
+        );
+      });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  useEffect(
+    () =>
+      onUnauthorized(() =>
+        setState((current) => (current.status === "signedIn" ? signedOut : current)),
+      ),
+    [],
+  );
+
+  const { account } = state;
+  useEffect(() => {
+    if (account && tenantId !== null && !session.mayUseResidential(account, tenantId)) {
+      void clearTenant();
+    }
+  }, [account, tenantId, clearTenant]);
+
+  const signIn = useCallback(
+    async (username: string, password: string) => {
+      let next: SessionRecord;
+      try {
+        next = await session.signIn(username, password);
+      } catch (error) {
+        throw new session.SessionError(messageOf(error));
+      }
+      if (lastUsername.current !== next.username) client.clear();
+      lastUsername.current = next.username;
+      setState({ status: "signedIn", account: next, startupError: null });
+    },
+    [client],
+  );
+
+  const signOut = useCallback(async () => {
+    try {
+      await session.signOut();
+    } catch (error) {
+      throw new session.SessionError(messageOf(error));
+    }
+    // Signed out first, so that no screen of the account is left to read the cleared cache.
+    setState(signedOut);
+    lastUsername.current = null;
+    await clearTenant();
+    client.clear();
+  }, [clearTenant, client]);
+
+  const value = useMemo<SessionStore>(
+    () => ({ ...state, signIn, signOut }),
+    [state, signIn, signOut],
+  );
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+export function useSession(): SessionStore {
+  const store = useContext(SessionContext);
+  if (!store) throw new Error("useSession must be used within a SessionProvider");
+  return store;
+}

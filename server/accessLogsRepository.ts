@@ -1,0 +1,169 @@
+import { randomUUID } from "node:crypto";
+import type { Kysely } from "kysely";
+
+import type { AccessLog, AccessLogWriteBody } from "../api/types";
+import type { SqliteHandle } from "./db/connect";
+import { prepare } from "./db/prepared";
+import type { Database } from "./db/schema";
+import { tenantNotFound } from "./errors";
+import { nextTurn } from "./listReply";
+import type { Db } from "./tenantsRepository";
+import {
+  flag,
+  LIST_PAGE_ROWS,
+  toVisitor,
+  VISITOR_COLUMNS,
+  type VisitorColumns,
+  type VisitorsRepository,
+} from "./visitorsRepository";
+
+/** The access-log body once its id is known to be text. */
+export type AccessLogInput = Omit<AccessLogWriteBody, "visitorId"> & { visitorId: string };
+
+/** Newest first, the logs before `beforeSeq`, each with its current visitor. */
+function logRows(db: Db, tenantId: string, limit: number, beforeSeq?: number) {
+  let query = db
+    .selectFrom("access_logs as l")
+    .leftJoin("visitors as v", (join) =>
+      join.onRef("v.id", "=", "l.visitor_id").onRef("v.tenant_id", "=", "l.tenant_id"),
+    )
+    .select([
+      "l.seq",
+      "l.id as log_id",
+      "l.visitor_id",
+      "l.access_granted",
+      "l.denial_reason",
+      "l.scanned_at",
+      "l.visitor_full_name",
+      "l.visitor_cedula",
+      "l.visitor_type as snapshot_type",
+      "l.decided_by",
+      ...VISITOR_COLUMNS,
+    ])
+    .where("l.tenant_id", "=", tenantId);
+  if (beforeSeq !== undefined) query = query.where("l.seq", "<", beforeSeq);
+  return query.orderBy("l.seq", "desc").limit(limit).execute();
+}
+
+type LogRow = Awaited<ReturnType<typeof logRows>>[number];
+
+/** The history embeds the current visitor, or what it was when it is gone. */
+function toAccessLog(row: LogRow): AccessLog {
+  return {
+    id: row.log_id,
+    visitorId: row.visitor_id,
+    accessGranted: Boolean(row.access_granted),
+    denialReason: row.denial_reason,
+    scannedAt: row.scanned_at,
+    decidedBy: row.decided_by,
+    visitor:
+      row.id !== null
+        ? toVisitor(row as VisitorColumns)
+        : {
+            id: row.visitor_id,
+            fullName: row.visitor_full_name,
+            cedula: row.visitor_cedula,
+            visitorType: row.snapshot_type,
+          },
+  };
+}
+
+export class AccessLogsRepository {
+  private readonly versionQuery;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly visitors: VisitorsRepository,
+    sqlite?: SqliteHandle,
+  ) {
+    this.versionQuery = prepare(
+      db,
+      ["tenantId"],
+      (db, p) =>
+        db
+          .selectFrom("tenants")
+          .select(["visitors_version", "access_logs_version"])
+          .where("id", "=", p.tenantId),
+      sqlite,
+    );
+  }
+
+  /**
+   * Changes whenever the residential's history does, and whenever a visitor that the
+   * history embeds is edited or deleted; 404 for an unknown residential.
+   */
+  async listVersion(tenantId: string): Promise<string> {
+    const row = (await this.versionQuery({ tenantId })).rows[0];
+    if (!row) throw tenantNotFound();
+    return `${Number(row.access_logs_version)}.${Number(row.visitors_version)}`;
+  }
+
+  /** Newest first; call after listVersion (see listPieces). */
+  async listAccessLogs(tenantId: string, limit: number): Promise<AccessLog[]> {
+    await this.listVersion(tenantId);
+    return (await logRows(this.db, tenantId, limit)).map(toAccessLog);
+  }
+
+  /**
+   * The newest `limit` logs as the pieces of a JSON array, a page at a time with a turn of
+   * the event loop between pages. Call after listVersion: the pages are then at least as new.
+   */
+  async *listPieces(tenantId: string, limit: number): AsyncGenerator<string> {
+    yield "[";
+    let before: number | undefined;
+    for (let read = 0; read < limit;) {
+      const rows = await logRows(this.db, tenantId, Math.min(LIST_PAGE_ROWS, limit - read), before);
+      if (rows.length > 0) {
+        const items = rows.map((row) => JSON.stringify(toAccessLog(row))).join(",");
+        yield read === 0 ? items : "," + items;
+      }
+      read += rows.length;
+      const last = rows[rows.length - 1];
+      if (!last || rows.length < LIST_PAGE_ROWS) break;
+      before = Number(last.seq);
+      await nextTurn();
+    }
+    yield "]";
+  }
+
+  /** `decidedBy` is the username of the account that records the decision. */
+  async createAccessLog(
+    tenantId: string,
+    input: AccessLogInput,
+    decidedBy: string,
+  ): Promise<AccessLog> {
+    return this.db.transaction().execute(async (trx) => {
+      // The bump holds the residential's row, so a reader that sees a version sees every log
+      // written before it.
+      const bumped = await trx
+        .updateTable("tenants")
+        .set((eb) => ({ access_logs_version: eb("access_logs_version", "+", 1) }))
+        .where("id", "=", tenantId)
+        .executeTakeFirst();
+      if (bumped.numUpdatedRows === 0n) throw tenantNotFound();
+      const visitor = await this.visitors.getVisitor(tenantId, input.visitorId, trx);
+      const log = {
+        id: randomUUID(),
+        tenant_id: tenantId,
+        visitor_id: visitor.id as string,
+        access_granted: flag(input.accessGranted),
+        denial_reason: input.denialReason ?? null,
+        scanned_at: new Date().toISOString(),
+        visitor_full_name: visitor.fullName,
+        visitor_cedula: visitor.cedula,
+        visitor_type: visitor.visitorType,
+        decided_by: decidedBy,
+      };
+      await trx.insertInto("access_logs").values(log).execute();
+      return {
+        id: log.id,
+        visitorId: log.visitor_id,
+        accessGranted: input.accessGranted,
+        denialReason: log.denial_reason,
+        scannedAt: log.scanned_at,
+        decidedBy,
+        visitor,
+      };
+    });
+  }
+}

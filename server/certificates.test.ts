@@ -1,0 +1,223 @@
+import { X509Certificate } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { generate } from "selfsigned";
+
+import { NO_LOCAL_CA } from "./caRoutes";
+import { closeClient, startServer, tempDir, type RunningServer } from "./testing/harness";
+import { handshake } from "./testing/sockets";
+
+afterAll(() => closeClient());
+
+const tlsDir = (server: RunningServer) => path.join(server.dataDir, "tls");
+const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+async function rsaPair(commonName: string) {
+  return generate([{ name: "commonName", value: commonName }], {
+    keySize: 2048,
+    algorithm: "sha256",
+  });
+}
+
+async function until(check: () => Promise<boolean>, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return check();
+}
+
+describe("cipher suites", () => {
+  let rsa: RunningServer;
+  let generated: RunningServer;
+  beforeAll(async () => {
+    const dir = tempDir();
+    const pems = await rsaPair("gate.example");
+    fs.writeFileSync(path.join(dir, "cert.pem"), pems.cert);
+    fs.writeFileSync(path.join(dir, "key.pem"), pems.private);
+    [rsa, generated] = await Promise.all([
+      startServer({
+        env: { TLS_CERT: path.join(dir, "cert.pem"), TLS_KEY: path.join(dir, "key.pem") },
+      }),
+      startServer(),
+    ]);
+  }, 60_000);
+  afterAll(() => Promise.all([rsa?.stop(), generated?.stop()]));
+
+  // An RSA certificate given by setting, and the generated one (an EC key).
+  test.each([
+    ["rsa", "AES128-SHA", false],
+    ["rsa", "AES256-GCM-SHA384", false],
+    ["rsa", "AES256-SHA256", false],
+    ["rsa", "ECDHE-RSA-AES128-SHA", false],
+    ["rsa", "ECDHE-RSA-AES256-SHA384", false],
+    ["rsa", "ECDHE-RSA-AES128-GCM-SHA256", true],
+    ["rsa", "ECDHE-RSA-CHACHA20-POLY1305", true],
+    ["ec", "ECDHE-ECDSA-AES128-SHA", false],
+    ["ec", "ECDHE-ECDSA-AES256-SHA384", false],
+    ["ec", "ECDHE-ECDSA-AES128-GCM-SHA256", true],
+    ["ec", "ECDHE-ECDSA-AES256-GCM-SHA384", true],
+  ])("%s certificate, TLS 1.2 with %s: accepted %s", async (key, cipher, accepted) => {
+    const server = key === "rsa" ? rsa : generated;
+    const result = await handshake(server.port, { ciphers: cipher, maxVersion: "TLSv1.2" });
+    expect(result.ok).toBe(accepted);
+    if (accepted) expect([result.protocol, result.cipher]).toEqual(["TLSv1.2", cipher]);
+  });
+
+  test.each(["rsa", "ec"])("%s certificate: TLS 1.3 is offered, TLS 1.1 refused", async (key) => {
+    const server = key === "rsa" ? rsa : generated;
+    expect((await handshake(server.port, {})).protocol).toBe("TLSv1.3");
+    const old = await handshake(server.port, { minVersion: "TLSv1", maxVersion: "TLSv1.1" });
+    expect(old.ok).toBe(false);
+  });
+});
+
+describe("a certificate given by setting", () => {
+  test("is reloaded on SIGHUP; a broken one leaves the current in place", async () => {
+    const dir = tempDir();
+    const certFile = path.join(dir, "cert.pem");
+    const keyFile = path.join(dir, "key.pem");
+    const first = await rsaPair("first.example");
+    fs.writeFileSync(certFile, first.cert);
+    fs.writeFileSync(keyFile, first.private);
+    const server = await startServer({ env: { TLS_CERT: certFile, TLS_KEY: keyFile } });
+    const servedName = async () => {
+      const result = await handshake(server.port, {});
+      return result.ok ? result.subject : undefined;
+    };
+    try {
+      expect(await servedName()).toBe("first.example");
+
+      const renewed = await rsaPair("renewed.example");
+      fs.writeFileSync(certFile, renewed.cert);
+      fs.writeFileSync(keyFile, renewed.private);
+      // Not before the signal: the files are read once.
+      expect(await servedName()).toBe("first.example");
+      server.process.kill("SIGHUP");
+      expect(await until(async () => (await servedName()) === "renewed.example", 5000)).toBe(true);
+
+      // A key that does not match the certificate cannot be served.
+      fs.writeFileSync(keyFile, first.private);
+      server.process.kill("SIGHUP");
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(await servedName()).toBe("renewed.example");
+      expect((await server.request("GET", "/api/health")).json()).toEqual({ status: "ok" });
+
+      const reply = await server.request("GET", "/ca.crt");
+      expect([reply.status, reply.json()]).toEqual([404, { error: NO_LOCAL_CA }]);
+    } finally {
+      expect(await server.stop()).toBe(0);
+    }
+  }, 60_000);
+});
+
+describe("the local certificate authority", () => {
+  test("signs a certificate for this machine's names, is served at /ca.crt and reused", async () => {
+    const server = await startServer({ env: { PUBLIC_HOST: "porton.example:8443" } });
+    let caPem: string;
+    try {
+      const reply = await server.request("GET", "/ca.crt");
+      expect(reply.status).toBe(200);
+      expect(reply.headers["content-type"]).toBe("application/x-x509-ca-cert");
+      caPem = reply.text;
+      const ca = new X509Certificate(caPem);
+      expect(ca.ca).toBe(true);
+
+      // A client that trusts only the authority accepts the server under each of its names.
+      for (const servername of ["localhost", "porton.example"]) {
+        const trusted = await handshake(server.port, {
+          ca: caPem,
+          servername,
+          rejectUnauthorized: true,
+        });
+        expect([servername, trusted.ok, trusted.authorized]).toEqual([servername, true, true]);
+      }
+      const byAddress = await handshake(server.port, { ca: caPem, rejectUnauthorized: true });
+      expect(byAddress.authorized).toBe(true);
+      const stranger = await handshake(server.port, {
+        ca: caPem,
+        servername: "otro.example",
+        rejectUnauthorized: true,
+      });
+      expect(stranger.ok).toBe(false);
+
+      const page = await server.request("GET", "/ca");
+      expect(page.status).toBe(200);
+      expect(page.headers["content-type"]).toMatch(/^text\/html/);
+      expect(page.text).toContain(ca.fingerprint256);
+      for (const device of ["Android", "iPhone", "Windows", "macOS"]) {
+        expect(page.text).toContain(device);
+      }
+
+      for (const file of ["ca-key.pem", "server-key.pem"]) {
+        expect([file, mode(path.join(tlsDir(server), file))]).toEqual([file, 0o600]);
+      }
+    } finally {
+      expect(await server.stop()).toBe(0);
+    }
+
+    const serverCert = () => fs.readFileSync(path.join(tlsDir(server), "server-cert.pem"), "utf8");
+    const before = serverCert();
+    const same = await startServer({
+      dataDir: server.dataDir,
+      env: { PUBLIC_HOST: "porton.example:8443" },
+    });
+    expect((await same.request("GET", "/ca.crt")).text).toBe(caPem);
+    expect(serverCert()).toBe(before);
+    await same.stop();
+
+    // A new public name gets a new server certificate from the same authority.
+    const renamed = await startServer({
+      dataDir: server.dataDir,
+      env: { PUBLIC_HOST: "garita.example" },
+    });
+    try {
+      expect((await renamed.request("GET", "/ca.crt")).text).toBe(caPem);
+      expect(serverCert()).not.toBe(before);
+      const trusted = await handshake(renamed.port, {
+        ca: caPem,
+        servername: "garita.example",
+        rejectUnauthorized: true,
+      });
+      expect(trusted.authorized).toBe(true);
+    } finally {
+      await renamed.stop();
+    }
+  }, 90_000);
+
+  test("a server certificate near its end is made again at start", async () => {
+    const first = await startServer();
+    await first.stop();
+    const dir = tlsDir(first);
+    const authority = {
+      cert: fs.readFileSync(path.join(dir, "ca-cert.pem"), "utf8"),
+      key: fs.readFileSync(path.join(dir, "ca-key.pem"), "utf8"),
+    };
+    const now = Date.now();
+    const shortLived = await generate([{ name: "commonName", value: "localhost" }], {
+      keyType: "ec",
+      algorithm: "sha256",
+      ca: authority,
+      notBeforeDate: new Date(now - 1000),
+      notAfterDate: new Date(now + 5 * 24 * 60 * 60 * 1000),
+    });
+    fs.writeFileSync(path.join(dir, "server-cert.pem"), shortLived.cert);
+    fs.writeFileSync(path.join(dir, "server-key.pem"), shortLived.private);
+
+    const again = await startServer({ dataDir: first.dataDir });
+    try {
+      const served = new X509Certificate(fs.readFileSync(path.join(dir, "server-cert.pem")));
+      expect(new Date(served.validTo).getTime()).toBeGreaterThan(now + 300 * 24 * 60 * 60 * 1000);
+      expect(served.checkIssued(new X509Certificate(authority.cert))).toBe(true);
+      const trusted = await handshake(again.port, {
+        ca: authority.cert,
+        servername: "localhost",
+        rejectUnauthorized: true,
+      });
+      expect(trusted.authorized).toBe(true);
+    } finally {
+      await again.stop();
+    }
+  }, 60_000);
+});

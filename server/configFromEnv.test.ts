@@ -1,0 +1,133 @@
+import path from "node:path";
+
+import { configFromEnv, DEFAULT_ACCESS_LOG_LIMIT, DEFAULT_REQUEST_TIMEOUT_MS } from "./config";
+
+// Only the settings a case names: the shell that runs the tests has its own.
+const read = (env: Record<string, string>) => configFromEnv(env as NodeJS.ProcessEnv);
+
+describe("configFromEnv", () => {
+  test("a fresh machine with no settings runs SQLite in ./data on localhost:8443", () => {
+    const { server, listen } = read({});
+    expect(listen).toEqual({ host: "127.0.0.1", port: 8443 });
+    expect(server.dataDir).toBe(path.resolve("data"));
+    expect(server.database).toEqual({
+      kind: "sqlite",
+      file: path.join(path.resolve("data"), "verjanto.sqlite"),
+    });
+    expect(server.tls).toBeUndefined();
+    expect(server.webRoot).toBe(path.resolve("dist"));
+    expect(server.accessLogLimit).toBe(DEFAULT_ACCESS_LOG_LIMIT);
+    expect(DEFAULT_ACCESS_LOG_LIMIT).toBe(1000);
+    expect(server.logLevel).toBe("info");
+    expect(server.requestTimeoutMs).toBe(DEFAULT_REQUEST_TIMEOUT_MS);
+  });
+
+  test("every setting given is taken, with the blanks around texts dropped", () => {
+    const dataDir = path.join(path.sep, "srv", "gate");
+    const { server, listen } = read({
+      DATA_DIR: dataDir,
+      DATABASE_URL: "  postgresql://gate@db/verjanto  ",
+      TLS_CERT: " /etc/gate/cert.pem ",
+      TLS_KEY: " /etc/gate/key.pem ",
+      WEB_ROOT: "public-build",
+      ACCESS_LOG_LIMIT: " 25 ",
+      LOG_LEVEL: " warn ",
+      HOST: "0.0.0.0",
+      PORT: "9443",
+    });
+    expect(listen).toEqual({ host: "0.0.0.0", port: 9443 });
+    expect(server.dataDir).toBe(dataDir);
+    expect(server.database).toEqual({ kind: "postgres", url: "postgresql://gate@db/verjanto" });
+    expect(server.tls).toEqual({ certFile: "/etc/gate/cert.pem", keyFile: "/etc/gate/key.pem" });
+    expect(server.webRoot).toBe(path.resolve("public-build"));
+    expect(server.accessLogLimit).toBe(25);
+    expect(server.logLevel).toBe("warn");
+  });
+
+  test.each([
+    ["an empty", ""],
+    ["a blank", "   "],
+  ])("%s setting counts as not given", (_label, text) => {
+    const { server, listen } = read({
+      DATABASE_URL: text,
+      TLS_CERT: text,
+      TLS_KEY: text,
+      ACCESS_LOG_LIMIT: text,
+      LOG_LEVEL: text,
+      PORT: text,
+    });
+    expect(server.database.kind).toBe("sqlite");
+    expect(server.tls).toBeUndefined();
+    expect(server.accessLogLimit).toBe(DEFAULT_ACCESS_LOG_LIMIT);
+    expect(server.logLevel).toBe("info");
+    expect(listen.port).toBe(8443);
+  });
+
+  test.each([
+    ["postgres://localhost/verjanto", "postgres"],
+    ["postgresql://localhost/verjanto", "postgres"],
+  ])("DATABASE_URL %j selects PostgreSQL", (url, kind) => {
+    expect(read({ DATABASE_URL: url }).server.database).toEqual({ kind, url });
+  });
+
+  test("PORT 0 asks the system for a free port", () => {
+    expect(read({ PORT: "0" }).listen.port).toBe(0);
+  });
+
+  test.each([
+    ["1", 1],
+    ["65535", 65535],
+  ])("PORT %j is in range", (text, port) => {
+    expect(read({ PORT: text }).listen.port).toBe(port);
+  });
+
+  test("ACCESS_LOG_LIMIT 1 is the smallest list there is", () => {
+    expect(read({ ACCESS_LOG_LIMIT: "1" }).server.accessLogLimit).toBe(1);
+  });
+
+  test.each<[string, Record<string, string>, string]>([
+    [
+      "a database that is not PostgreSQL",
+      { DATABASE_URL: "mysql://localhost/verjanto" },
+      "DATABASE_URL must start with postgres:// (leave it unset for SQLite)",
+    ],
+    [
+      "a PostgreSQL address not at the start",
+      { DATABASE_URL: "x postgres://localhost/verjanto" },
+      "DATABASE_URL must start with postgres:// (leave it unset for SQLite)",
+    ],
+    [
+      "a certificate without its key",
+      { TLS_CERT: "/etc/gate/cert.pem" },
+      "TLS_CERT and TLS_KEY must be given together",
+    ],
+    [
+      "a key without its certificate",
+      { TLS_KEY: "/etc/gate/key.pem" },
+      "TLS_CERT and TLS_KEY must be given together",
+    ],
+    [
+      "an access-log bound of zero",
+      { ACCESS_LOG_LIMIT: "0" },
+      "ACCESS_LOG_LIMIT must be at least 1",
+    ],
+    [
+      "a negative access-log bound",
+      { ACCESS_LOG_LIMIT: "-5" },
+      'ACCESS_LOG_LIMIT must be a non-negative whole number, got "-5"',
+    ],
+    [
+      "a fractional access-log bound",
+      { ACCESS_LOG_LIMIT: "2.5" },
+      'ACCESS_LOG_LIMIT must be a non-negative whole number, got "2.5"',
+    ],
+    [
+      "a port that is not a number",
+      { PORT: "https" },
+      'PORT must be a non-negative whole number, got "https"',
+    ],
+    ["a port above 65535", { PORT: "65536" }, "PORT out of range: 65536"],
+  ])("%s is refused with a message that names the setting", (_label, env, message) => {
+    expect(() => read(env)).toThrow(new Error(message));
+  });
+});

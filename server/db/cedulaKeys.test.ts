@@ -1,0 +1,65 @@
+import { planCedulaKeys, type StoredKey } from "./cedulaKeys";
+
+const row = (id: string, cedula: string, key: string, tenantId = "t1"): StoredKey => ({
+  id,
+  tenantId,
+  cedula,
+  key,
+});
+const FULL_WIDTH = "\uff14\uff10\uff12-\uff11\uff12\uff13\uff14\uff15\uff16\uff17-\uff18";
+const ZWSP = "402\u200b1234567\u200b8";
+
+test("keys that are already right are left alone", () => {
+  expect(planCedulaKeys([row("a", "402-1234567-8", "40212345678")])).toEqual({
+    changes: [],
+    duplicates: [],
+  });
+});
+
+test("a look-alike alone in its residential gets the plain key", () => {
+  const plan = planCedulaKeys([row("a", FULL_WIDTH, FULL_WIDTH.replace(/-/g, ""))]);
+  expect(plan).toEqual({ changes: [{ id: "a", key: "40212345678" }], duplicates: [] });
+});
+
+test("a look-alike of a plain record keeps its former key and is reported", () => {
+  const plan = planCedulaKeys([
+    row("look", ZWSP, ZWSP),
+    row("plain", "40212345678", "40212345678"),
+  ]);
+  expect(plan).toEqual({
+    changes: [],
+    duplicates: [{ tenantId: "t1", keptId: "plain", otherId: "look" }],
+  });
+});
+
+test("of two look-alikes the older takes the plain key", () => {
+  const plan = planCedulaKeys([row("old", ZWSP, ZWSP), row("new", FULL_WIDTH, FULL_WIDTH)]);
+  expect(plan).toEqual({
+    changes: [{ id: "old", key: "40212345678" }],
+    duplicates: [{ tenantId: "t1", keptId: "old", otherId: "new" }],
+  });
+});
+
+test("residentials do not share keys", () => {
+  const plan = planCedulaKeys([
+    row("a", ZWSP, ZWSP, "t1"),
+    row("b", "40212345678", "40212345678", "t2"),
+  ]);
+  expect(plan).toEqual({ changes: [{ id: "a", key: "40212345678" }], duplicates: [] });
+});
+
+test("a former key that a moved visitor took is made unique", () => {
+  // "r" holds a key edited by hand; "p" moves onto it, and "r" cannot move onto "q"'s key.
+  const plan = planCedulaKeys([
+    row("q", "XYZ", "XYZ"),
+    row("p", "abc\u200b", "ABC\u200b"),
+    row("r", "xyz", "ABC"),
+  ]);
+  expect(plan).toEqual({
+    changes: [
+      { id: "p", key: "ABC" },
+      { id: "r", key: "ABC#r" },
+    ],
+    duplicates: [{ tenantId: "t1", keptId: "q", otherId: "r" }],
+  });
+});

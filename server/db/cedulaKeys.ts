@@ -1,0 +1,60 @@
+import { cedulaKey } from "../cedula";
+
+export interface StoredKey {
+  id: string;
+  tenantId: string;
+  cedula: string;
+  key: string;
+}
+
+/** Two visitors of one residential whose cedulas now compare equal. */
+export interface DuplicatePair {
+  tenantId: string;
+  /** Holds the shared comparison key. */
+  keptId: string;
+  /** Keeps a key of its own (its former one where possible) so that nothing is lost. */
+  otherId: string;
+}
+
+export interface KeyPlan {
+  changes: { id: string; key: string }[];
+  duplicates: DuplicatePair[];
+}
+
+/**
+ * The comparison keys that stored visitors should have under the current rule, with no two
+ * visitors of one residential on the same key. `rows` come oldest first within each
+ * residential. A visitor whose key does not change keeps it; among those whose key changes,
+ * the oldest takes a key still free, and a later one that would share it keeps its former key
+ * and is reported, never deleted: an administrator decides which record stays.
+ */
+export function planCedulaKeys(rows: readonly StoredKey[]): KeyPlan {
+  const taken = new Map<string, Map<string, string>>();
+  const holders = (tenantId: string) => {
+    let map = taken.get(tenantId);
+    if (!map) taken.set(tenantId, (map = new Map()));
+    return map;
+  };
+  const moving: (StoredKey & { next: string })[] = [];
+  for (const row of rows) {
+    const next = cedulaKey(row.cedula);
+    if (next === row.key) holders(row.tenantId).set(row.key, row.id);
+    else moving.push({ ...row, next });
+  }
+  const plan: KeyPlan = { changes: [], duplicates: [] };
+  for (const row of moving) {
+    const held = holders(row.tenantId);
+    const holder = held.get(row.next);
+    if (holder === undefined) {
+      held.set(row.next, row.id);
+      plan.changes.push({ id: row.id, key: row.next });
+      continue;
+    }
+    plan.duplicates.push({ tenantId: row.tenantId, keptId: holder, otherId: row.id });
+    // The former key is free unless a visitor moved onto it; then the id makes one that is.
+    const own = held.has(row.key) ? `${row.key}#${row.id}` : row.key;
+    held.set(own, row.id);
+    if (own !== row.key) plan.changes.push({ id: row.id, key: own });
+  }
+  return plan;
+}

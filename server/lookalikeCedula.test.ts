@@ -1,0 +1,212 @@
+import { execFile } from "node:child_process";
+import path from "node:path";
+import { promisify } from "node:util";
+import BetterSqlite3 from "better-sqlite3";
+import pg from "pg";
+
+import {
+  backends,
+  closeClient,
+  dropPgSchemas,
+  freshPgSchema,
+  pgUrlFor,
+  startServer,
+  tempDir,
+  visitorBody,
+  type BackendName,
+  type RunningServer,
+} from "./testing/harness";
+
+afterAll(async () => {
+  await closeClient();
+  await dropPgSchemas();
+});
+
+/** Run-unique seven digits: the cross-residential check looks at every residential. */
+const middle = () =>
+  Math.floor(Math.random() * 1e7)
+    .toString()
+    .padStart(7, "0");
+const FULL_WIDTH = (ascii: string) =>
+  ascii.replace(/[0-9]/g, (d) => String.fromCodePoint(0xff10 + Number(d)));
+const ARABIC_INDIC = (ascii: string) =>
+  ascii.replace(/[0-9]/g, (d) => String.fromCodePoint(0x0660 + Number(d)));
+
+const DUPLICATE = [409, { error: "Ya existe un visitante con esa cedula en este residencial" }];
+// PostgreSQL cannot store U+0000, so no database takes it in a stored text.
+const NUL_REFUSED = [400, { error: "El texto no puede contener el carácter nulo (U+0000)" }];
+const LOOK_ALIKES: [string, (plain: string) => string, unknown[]][] = [
+  ["full-width digits", FULL_WIDTH, DUPLICATE],
+  ["Arabic-Indic digits", ARABIC_INDIC, DUPLICATE],
+  ["a zero-width space", (c) => c.replace(/-/g, "\u200b"), DUPLICATE],
+  ["a soft hyphen", (c) => c.replace(/-/g, "\u00ad"), DUPLICATE],
+  ["a right-to-left mark", (c) => `\u200f${c}`, DUPLICATE],
+  ["a NUL", (c) => c.replace("-", "\u0000"), NUL_REFUSED],
+];
+
+describe.each(backends())("look-alike cedulas on %s", (backend) => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ backend });
+  }, 30_000);
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  const newTenant = async () =>
+    (await server.request("POST", "/api/tenants", { json: { name: "R" } })).json().id as string;
+
+  test.each(LOOK_ALIKES)(
+    "typed with %s it is the same person",
+    async (_label, disguise, second) => {
+      const tenant = await newTenant();
+      const plain = `402-${middle()}-8`;
+      const created = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
+        json: visitorBody({ cedula: plain }),
+      });
+      expect(created.status).toBe(201);
+
+      const verdict = await server.request("POST", `/api/tenants/${tenant}/verify`, {
+        json: { cedula: disguise(plain) },
+      });
+      expect(verdict.json()).toMatchObject({ found: true, visitor: { id: created.json().id } });
+
+      const again = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
+        json: visitorBody({ cedula: disguise(plain) }),
+      });
+      expect([again.status, again.json()]).toEqual(second);
+    },
+  );
+
+  test("a report elsewhere under a look-alike cedula is still seen", async () => {
+    const [here, there] = [await newTenant(), await newTenant()];
+    const plain = `001-${middle()}-1`;
+    await server.request("POST", `/api/tenants/${there}/visitors`, {
+      json: visitorBody({ cedula: FULL_WIDTH(plain), hasReport: true, reportDetails: "robo" }),
+    });
+    await server.request("POST", `/api/tenants/${here}/visitors`, {
+      json: visitorBody({ cedula: plain }),
+    });
+    const verdict = await server.request("POST", `/api/tenants/${here}/verify`, {
+      json: { cedula: plain },
+    });
+    expect(verdict.json()).toMatchObject({
+      found: true,
+      accessAllowed: false,
+      hasReportElsewhere: true,
+      reason: "Visitante reportado en otro residencial",
+    });
+  });
+
+  test("a cedula of invisible characters and dashes is refused", async () => {
+    const tenant = await newTenant();
+    const reply = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
+      json: visitorBody({ cedula: "\u200b-\u00ad-\u200f" }),
+    });
+    expect([reply.status, reply.json()]).toEqual([
+      400,
+      { error: 'El campo "cedula" no puede estar vacío' },
+    ]);
+  });
+});
+
+const ROOT = path.resolve(__dirname, "..");
+const run = promisify(execFile);
+
+interface OldStore {
+  query(sql: string, values: unknown[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Direct access to a stopped server's database, to put it back in its state of before. */
+async function openOld(backend: BackendName, dataDir: string, schema: string): Promise<OldStore> {
+  if (backend === "sqlite") {
+    const db = new BetterSqlite3(path.join(dataDir, "verjanto.sqlite"));
+    return {
+      query: async (sql, values) => {
+        db.prepare(sql.replace(/\$\d+/g, "?")).run(...values);
+      },
+      close: async () => {
+        db.close();
+      },
+    };
+  }
+  const client = new pg.Client({ connectionString: pgUrlFor(schema) });
+  await client.connect();
+  return {
+    query: async (sql, values) => {
+      await client.query(sql, values);
+    },
+    close: () => client.end(),
+  };
+}
+
+describe.each(backends())("recomputing stored cedula keys on %s", (backend) => {
+  test("moves look-alikes onto the plain key and reports the pairs that now collide", async () => {
+    const dataDir = tempDir();
+    const pgSchema = backend === "postgres" ? await freshPgSchema() : "";
+    const start = () => startServer({ backend, dataDir, pgSchema: pgSchema || undefined });
+
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" };
+    if (backend === "postgres") env.DATABASE_URL = pgUrlFor(pgSchema);
+    const migrate = (...args: string[]) =>
+      run(process.execPath, ["--import", "tsx", "server/testing/migrate.ts", ...args], {
+        cwd: ROOT,
+        env,
+      });
+    await migrate("0004_cedula_keys");
+
+    // Records written under the former rule, which kept these characters in the key.
+    const tenant = "00000000-0000-4000-8000-00000000000a";
+    const plainCedula = `402-${middle()}-8`;
+    const plain = { id: "00000000-0000-4000-8000-000000000001", cedula: plainCedula };
+    const twin = {
+      id: "00000000-0000-4000-8000-000000000002",
+      cedula: plainCedula.replace(/-/g, "\u200b"),
+    };
+    const aloneCedula = FULL_WIDTH(`001-${middle()}-0`);
+    const alone = { id: "00000000-0000-4000-8000-000000000003", cedula: aloneCedula };
+    const old = await openOld(backend, dataDir, pgSchema);
+    await old.query(
+      "insert into tenants (id, name, address, created_at) values ($1, 'R', '', $2)",
+      [tenant, new Date().toISOString()],
+    );
+    for (const [i, record] of [plain, twin, alone].entries()) {
+      const at = new Date(Date.now() + 1000 * i).toISOString();
+      await old.query(
+        `insert into visitors (id, tenant_id, full_name, cedula, cedula_key, visitor_type,
+           has_criminal_record, has_report, created_at, updated_at)
+         values ($1, $2, $3, $4, $5, 'visitante', 0, 0, $6, $7)`,
+        [record.id, tenant, `Old ${i}`, record.cedula, record.cedula.replace(/-/g, ""), at, at],
+      );
+    }
+    await old.close();
+
+    const migrated = await migrate();
+    expect(migrated.stderr.trim().split("\n")).toEqual([
+      "Cedula comparison keys recomputed for 1 visitor(s)",
+      `Cedula duplicate: in residential ${tenant} visitor ${twin.id} has the same cedula as ` +
+        `visitor ${plain.id}. Both are kept; verification finds ${plain.id}. Correct or delete ` +
+        "one of them.",
+    ]);
+
+    const server = await start();
+    try {
+      const list = (await server.request("GET", `/api/tenants/${tenant}/visitors`)).json();
+      expect(list.map((v: { id: string }) => v.id).sort()).toEqual(
+        [plain.id, twin.id, alone.id].sort(),
+      );
+      const verify = async (cedula: string) =>
+        (
+          await server.request("POST", `/api/tenants/${tenant}/verify`, { json: { cedula } })
+        ).json();
+      expect((await verify(twin.cedula)).visitor.id).toBe(plain.id);
+      const asciiAlone = aloneCedula.replace(/[\uff10-\uff19]/g, (d) =>
+        String(d.codePointAt(0)! - 0xff10),
+      );
+      expect((await verify(asciiAlone)).visitor.id).toBe(alone.id);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,103 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Kysely } from "kysely";
+
+import type { SessionSettings } from "./config";
+import type { SqliteHandle } from "./db/connect";
+import { prepare } from "./db/prepared";
+import type { Database, Role } from "./db/schema";
+
+/** The account behind a live session. */
+export interface SessionAccount {
+  accountId: string;
+  username: string;
+  role: Role;
+  /** SHA-256 of the cookie's token: names the session without being able to open it. */
+  tokenHash: string;
+}
+
+/** What a cookie's token looks like: 32 random bytes in base64url. */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+export const hashToken = (token: string): string =>
+  createHash("sha256").update(token).digest("hex");
+
+export class SessionsRepository {
+  private readonly findQuery;
+  /** How stale `last_used_at` may get before a request writes it again. */
+  private readonly touchEveryMs: number;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly settings: Pick<SessionSettings, "idleMs" | "maxAgeMs">,
+    sqlite?: SqliteHandle,
+  ) {
+    // Writing on every request would make each read a write; a minute is nothing next to 12 h.
+    this.touchEveryMs = Math.min(60_000, settings.idleMs / 20);
+    this.findQuery = prepare(
+      db,
+      ["tokenHash"],
+      (db, p) =>
+        db
+          .selectFrom("sessions as s")
+          .innerJoin("accounts as a", "a.id", "s.account_id")
+          .select(["s.account_id", "s.last_used_at", "s.expires_at", "a.username", "a.role"])
+          .where("s.token_hash", "=", p.tokenHash),
+      sqlite,
+    );
+  }
+
+  /** Starts a session and resolves with its token, which only the cookie holds. */
+  async create(accountId: string): Promise<{ token: string; expiresAt: Date }> {
+    const token = randomBytes(32).toString("base64url");
+    const now = new Date();
+    const expiresAt = new Date(now.getTime() + this.settings.maxAgeMs);
+    await this.removeExpired(now);
+    await this.db
+      .insertInto("sessions")
+      .values({
+        token_hash: hashToken(token),
+        account_id: accountId,
+        created_at: now.toISOString(),
+        last_used_at: now.toISOString(),
+        expires_at: expiresAt.toISOString(),
+      })
+      .execute();
+    return { token, expiresAt };
+  }
+
+  /** The live session of a token, its last use moved to now; undefined when there is none. */
+  async use(token: string | undefined): Promise<SessionAccount | undefined> {
+    if (token === undefined || !TOKEN.test(token)) return undefined;
+    const tokenHash = hashToken(token);
+    const row = (await this.findQuery({ tokenHash })).rows[0];
+    if (!row) return undefined;
+    const now = Date.now();
+    const lastUsed = Date.parse(row.last_used_at);
+    if (now >= Date.parse(row.expires_at) || now >= lastUsed + this.settings.idleMs) {
+      await this.end(token);
+      return undefined;
+    }
+    if (now - lastUsed >= this.touchEveryMs) {
+      await this.db
+        .updateTable("sessions")
+        .set({ last_used_at: new Date(now).toISOString() })
+        .where("token_hash", "=", tokenHash)
+        .execute();
+    }
+    return { accountId: row.account_id, username: row.username, role: row.role, tokenHash };
+  }
+
+  async end(token: string): Promise<void> {
+    await this.db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+  }
+
+  private async removeExpired(now: Date): Promise<void> {
+    const idleSince = new Date(now.getTime() - this.settings.idleMs).toISOString();
+    await this.db
+      .deleteFrom("sessions")
+      .where((eb) =>
+        eb.or([eb("expires_at", "<=", now.toISOString()), eb("last_used_at", "<=", idleSince)]),
+      )
+      .execute();
+  }
+}
