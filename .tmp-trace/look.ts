@@ -14,7 +14,7 @@ async function main() {
   page.on("requestfailed", (r) => console.log("failed:", r.url()));
   await page.goto(`https://localhost:${port}/`);
   await page.waitForTimeout(5000);
-  console.log((await page.evaluate("document.body.innerText + (window.__startError||\"\")")) as string);
+  console.log((await page.evaluate("document.body.innerText")) as string); console.log(JSON.stringify(await page.evaluate("performance.getEntriesByType(\"resource\").map(e => e.name.split(\"/\").pop() + \" \" + e.transferSize)"), null, 1));
   await browser.close();
   await server.stop();
 }

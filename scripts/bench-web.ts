@@ -110,7 +110,8 @@ class Api {
   ) {}
 
   async call<T>(method: string, urlPath: string, body?: unknown): Promise<T> {
-    const headers: Record<string, string> = { origin: this.origin };
+    // Writes must come from the server's own origin: the host this request names.
+    const headers: Record<string, string> = { origin: this.baseUrl };
     if (body !== undefined) headers["content-type"] = "application/json";
     if (this.cookie) headers.cookie = `${SESSION_COOKIE}=${this.cookie}`;
     const reply = await request(this.baseUrl + urlPath, {
@@ -323,25 +324,30 @@ interface Probe {
 const readProbe = (page: Page) =>
   page.evaluate("({ timeOrigin: performance.timeOrigin, ...window.__bench })") as Promise<Probe>;
 
+/**
+ * Polls an expression in the page until it is true. Evaluated by the browser's debugger, not by
+ * the page: the app's Content-Security-Policy forbids evaluating strings in the page itself.
+ */
+async function waitInPage(page: Page, expression: string, timeout: number): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Waits until the page has seen the text painted and returns when, in page time. */
 async function seenAt(page: Page, text: string, timeout = 60_000): Promise<number> {
-  await page.waitForFunction(
-    `window.__bench && window.__bench.seen[${JSON.stringify(text)}] > 0`,
-    undefined,
-    { timeout, polling: 50 },
+  await waitInPage(
+    page,
+    `!!window.__bench && window.__bench.seen[${JSON.stringify(text)}] > 0`,
+    timeout,
   );
   return (await readProbe(page)).seen[text]!;
 }
 
 async function firstVideoFrameAt(page: Page, timeout = 60_000): Promise<number> {
-  await page.waitForFunction(
-    "window.__bench && window.__bench.firstVideoFrame !== null",
-    undefined,
-    {
-      timeout,
-      polling: 50,
-    },
-  );
+  await waitInPage(page, "!!window.__bench && window.__bench.firstVideoFrame !== null", timeout);
   return (await readProbe(page)).firstVideoFrame!;
 }
 
@@ -554,6 +560,8 @@ async function main(): Promise<void> {
     DATA_DIR: dataDir,
     WEB_ROOT: WEB_OUT,
     LOG_LEVEL: "warn",
+    // The registries are written through the API; a guard's write budget would take minutes.
+    SESSION_WRITES_PER_MINUTE: "100000000",
   });
   const browsers: Browser[] = [];
   try {

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 
-import { finishIndexHtml, hashedName, precompress } from "./build-web";
+import { embeddedApiDomains, finishIndexHtml, hashedName, precompress } from "./build-web";
 
 test("a hashed name follows the content and keeps the extension", () => {
   const a = hashedName("zxing_reader.wasm", Buffer.from("one"));
@@ -43,4 +43,12 @@ test.each([
   ["no font preload", exported.replace(/<link rel="preload"[^>]*>/, "")],
 ])("a page with %s fails the build", (_case, html) => {
   expect(() => finishIndexHtml(html, "favicon.0d93ef62.ico", "x.ttf")).toThrow();
+});
+
+test.each([
+  ['{"extra":{"apiDomain":"localhost:8443"}}', ["localhost:8443"]],
+  ['"{\\"extra\\":{\\"apiDomain\\":\\"gate.example.do:8443\\"}}"', ["gate.example.do:8443"]],
+  ["no config here", []],
+])("the address embedded in %s is found", (code, domains) => {
+  expect(embeddedApiDomains(code)).toEqual(domains);
 });

@@ -8,6 +8,7 @@
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 
@@ -158,6 +159,11 @@ function findFile(dir: string, pattern: RegExp): string {
   return found[0]!.split(path.sep).join("/");
 }
 
+/** The API_DOMAIN values embedded in a bundle's app config (a JSON text inside the code). */
+export function embeddedApiDomains(code: string): string[] {
+  return [...code.matchAll(/apiDomain\\?":\\?"([^"\\]*)/g)].map((match) => match[1] ?? "");
+}
+
 export function buildWeb(apiDomain: string, outDir = path.join(ROOT, "dist")): void {
   if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(apiDomain)) {
     throw new Error(`API_DOMAIN must be a host with an optional port, got "${apiDomain}"`);
@@ -165,7 +171,14 @@ export function buildWeb(apiDomain: string, outDir = path.join(ROOT, "dist")): v
   console.log(`Building the web app for https://${apiDomain} into ${outDir}`);
   const wasm = fs.readFileSync(decoderWasm());
   const wasmName = hashedName("zxing_reader.wasm", wasm);
-  // --clear: API_DOMAIN is embedded in transformed modules, which Metro's cache would reuse.
+  // --clear: API_DOMAIN is embedded in transformed modules, which Metro's cache would reuse. The
+  // cache lives under the temporary folder, shared by every checkout on the machine: each output
+  // folder gets one of its own, so that a build elsewhere cannot slip its address into this one.
+  const cacheRoot = path.join(
+    os.tmpdir(),
+    `verjanto-metro-${createHash("sha256").update(outDir).digest("hex").slice(0, 12)}`,
+  );
+  fs.mkdirSync(cacheRoot, { recursive: true });
   const result = spawnSync(
     "npx",
     ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
@@ -175,6 +188,7 @@ export function buildWeb(apiDomain: string, outDir = path.join(ROOT, "dist")): v
       env: {
         ...process.env,
         EXPO_OFFLINE: "1",
+        TMPDIR: cacheRoot,
         API_DOMAIN: apiDomain,
         // Inlined into the bundle: the file the web decoder fetches.
         EXPO_PUBLIC_DECODER_WASM: wasmName,
@@ -183,6 +197,15 @@ export function buildWeb(apiDomain: string, outDir = path.join(ROOT, "dist")): v
   );
   if (result.status !== 0)
     throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
+  const bundles = path.join(outDir, "_expo", "static", "js", "web");
+  const embedded = fs
+    .readdirSync(bundles)
+    .flatMap((name) => embeddedApiDomains(fs.readFileSync(path.join(bundles, name), "utf8")));
+  if (embedded.length === 0 || embedded.some((domain) => domain !== apiDomain)) {
+    throw new Error(
+      `the exported bundles name ${embedded.join(", ") || "no address"}, not ${apiDomain}`,
+    );
+  }
   fs.writeFileSync(path.join(outDir, wasmName), wasm);
   const faviconName = hashedName("favicon.ico", fs.readFileSync(path.join(outDir, "favicon.ico")));
   fs.copyFileSync(path.join(outDir, "favicon.ico"), path.join(outDir, faviconName));
