@@ -75,7 +75,7 @@ describe.each(SCHEMES)("the %s scheme", (scheme) => {
   test("no screen has a serious or critical accessibility violation", async () => {
     const { page, context } = await openApp(browser, { colorScheme: scheme });
     // The camera's decoder is kept from loading, so nothing in front of it opens a verdict.
-    await context.route("**/zxing_reader.wasm", (route) => route.abort());
+    await context.route("**/zxing_reader.*.wasm", (route) => route.abort());
     const found: Record<string, string[]> = {};
     const check = async (screen: string) => {
       found[screen] = await violations(page);

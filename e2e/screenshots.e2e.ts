@@ -143,7 +143,7 @@ afterAll(async () => {
  * any camera view exists.
  */
 async function withoutDecoder(page: Page): Promise<void> {
-  await page.context().route("**/zxing_reader.wasm", (route) => route.abort());
+  await page.context().route("**/zxing_reader.*.wasm", (route) => route.abort());
 }
 
 async function decide(page: Page, visitor: Visitor, verdict: string, action: string) {
