@@ -139,11 +139,12 @@ afterAll(async () => {
 
 /**
  * Keeps the camera's decoder from loading, so the card in front of the camera stays on the
- * scanner's picture instead of opening its verdict at once. Set on the selection screen, before
- * any camera view exists.
+ * scanner's picture instead of opening its verdict at once. The decoder loads with the app, so
+ * the page starts again without it (on the selection screen).
  */
 async function withoutDecoder(page: Page): Promise<void> {
   await page.context().route("**/zxing_reader.wasm", (route) => route.abort());
+  await page.reload();
 }
 
 async function decide(page: Page, visitor: Visitor, verdict: string, action: string) {
