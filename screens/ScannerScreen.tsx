@@ -3,13 +3,13 @@ import { useIsFocused } from "@react-navigation/native";
 import * as Haptics from "expo-haptics";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Linking, Pressable, StyleSheet, View } from "react-native";
-import { KeyboardStickyView } from "react-native-keyboard-controller";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { floatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
+import { KeyboardStickyView } from "../ui/KeyboardStickyView";
 import { Button } from "../ui/Button";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
