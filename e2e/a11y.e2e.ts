@@ -51,7 +51,14 @@ afterAll(async () => {
 async function violations(page: Page): Promise<string[]> {
   // Springs and fades settle first, so colours are measured as the guard sees them.
   await page.waitForFunction(
-    "document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)",
+    // A function, not a source text: the page's content security policy forbids evaluating text.
+    function () {
+      return document.getAnimations().every(function (a) {
+        return (
+          a.playState !== "running" || (a.effect && a.effect.getTiming().iterations === Infinity)
+        );
+      });
+    },
   );
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations

@@ -166,7 +166,14 @@ async function shoot(page: Page, name: string, scheme: Scheme): Promise<DecodedP
   // Presses and springs settle before the picture: nothing on the page is moving any more.
   await page.evaluate("document.fonts.ready");
   await page.waitForFunction(
-    "document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)",
+    // A function, not a source text: the page's content security policy forbids evaluating text.
+    function () {
+      return document.getAnimations().every(function (a) {
+        return (
+          a.playState !== "running" || (a.effect && a.effect.getTiming().iterations === Infinity)
+        );
+      });
+    },
   );
   const file = path.join(out, `${name}-${scheme}.png`);
   const picture = await page.screenshot({ path: file, scale: "css", animations: "disabled" });
@@ -237,9 +244,11 @@ describe.each(SCHEMES)("the %s scheme", (scheme) => {
       await byText(page, robles.name).click();
       await byText(page, "Ingresar ID Manualmente").waitFor();
       // The camera's own picture, not the black of a stream still starting.
-      await page.waitForFunction(
-        "Array.from(document.querySelectorAll('video')).some((v) => v.readyState >= 2 && v.videoWidth > 0)",
-      );
+      await page.waitForFunction(function () {
+        return Array.from(document.querySelectorAll("video")).some(function (v) {
+          return v.readyState >= 2 && v.videoWidth > 0;
+        });
+      });
       await shoot(page, "scanner", scheme);
 
       await verifyByHand(page, ana.cedula);
