@@ -78,7 +78,8 @@ test("an unknown cedula is registered from its verdict and then let in", async (
     // The header title; the save button carries the same words.
     await shown(page.getByRole("heading", { name: "Agregar Visitante" }));
     expect(await name.inputValue()).toBe("");
-    expect(await cedulaField.inputValue()).toBe("");
+    // The form comes holding the cedula that was verified.
+    expect(await cedulaField.inputValue()).toBe(cedula);
     const save = saveButton(page, "Agregar Visitante");
     expect(await save.isDisabled()).toBe(true);
 
