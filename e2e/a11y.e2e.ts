@@ -7,6 +7,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 
 import type { Tenant, Visitor } from "../api/types";
 import {
+  animationsSettled,
   api,
   byText,
   launchBrowser,
@@ -50,9 +51,7 @@ afterAll(async () => {
 /** The serious and critical findings of axe on what the page shows now, one line each. */
 async function violations(page: Page): Promise<string[]> {
   // Springs and fades settle first, so colours are measured as the guard sees them.
-  await page.waitForFunction(
-    "document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)",
-  );
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")

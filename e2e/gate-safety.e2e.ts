@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
 
 import type { Tenant } from "../api/types";
 import { writeFakeCameraScenes, type Scene } from "./fakeCamera";
@@ -158,24 +158,30 @@ describe("one verdict at a time", () => {
 });
 
 describe("a stalled server", () => {
-  test("a verification held open ends in the error display, and the next opening asks again", async () => {
+  test("a verification held open ends in the error display; re-entering the cedula meanwhile asks again", async () => {
     const tenant = await api.createTenant(uniqueName("Residencial Garita"));
     const { page, context } = await openApp(noCamera, { tenant });
-    let held = 0;
-    await page.route("**/verify", () => {
-      held += 1; // never answered
+    const held: Route[] = [];
+    await page.route("**/verify", (route) => {
+      held.push(route); // never answered
     });
     const cedula = uniqueCedula();
     await verifyByHand(page, cedula);
     await expectVisible(page, "Verificando visitante...");
+    await page.getByRole("button", { name: "Volver", exact: true }).click();
+
+    // The first request still hangs; the second opening sends its own.
+    await verifyByHand(page, cedula);
+    await expectVisible(page, "Verificando visitante...");
+    await eventually(async () => held.length, 2);
     await expectVisible(page, "Error de Verificacion", 15000);
-    expect(held).toBe(1);
 
     await press(page, "Volver");
     await page.unroute("**/verify");
     await verifyByHand(page, cedula);
     await expectVisible(page, "Visitante No Registrado");
-    expect(await verifyCount(page)).toBe(2);
+    expect(await verifyCount(page)).toBe(3);
+    await Promise.all(held.map((route) => route.abort().catch(() => {})));
     await context.close();
   });
 });

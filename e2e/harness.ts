@@ -359,3 +359,27 @@ export function historyRows(page: Page, fullName: string): Locator {
     .filter({ has: page.getByText(fullName, { exact: true }) })
     .locator("visible=true");
 }
+
+// The page's Content-Security-Policy forbids eval, so waits take functions, never source text.
+
+/** Waits until nothing on the page is moving any more (looping animations aside). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== "running" ||
+          (a.effect !== null && a.effect.getTiming().iterations === Infinity),
+      ),
+  );
+}
+
+/** Waits until a video element shows the camera's own picture, not a stream still starting. */
+export async function cameraPictureShown(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll("video")).some(
+      (v) => v.readyState >= 2 && v.videoWidth > 0,
+    ),
+  );
+}

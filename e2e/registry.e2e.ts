@@ -78,12 +78,12 @@ test("an unknown cedula is registered from its verdict and then let in", async (
     // The header title; the save button carries the same words.
     await shown(page.getByRole("heading", { name: "Agregar Visitante" }));
     expect(await name.inputValue()).toBe("");
-    expect(await cedulaField.inputValue()).toBe("");
+    // The scanned cedula is already in its field; the name still has to be typed.
+    expect(await cedulaField.inputValue()).toBe(cedula);
     const save = saveButton(page, "Agregar Visitante");
     expect(await save.isDisabled()).toBe(true);
 
     await name.fill("Carmen Valdez");
-    await cedulaField.fill(cedula);
     await save.click();
 
     // The form replaced the verdict, so saving lands on the tabs, on the scanner.

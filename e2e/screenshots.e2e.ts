@@ -12,7 +12,15 @@ import type { Browser, Locator, Page } from "playwright-core";
 
 import type { Tenant, Visitor } from "../api/types";
 import { renderBarcode, y4m, type Frame } from "./fakeCamera";
-import { api, byText, launchBrowser, openApp, verifyByHand } from "./harness";
+import {
+  animationsSettled,
+  api,
+  byText,
+  cameraPictureShown,
+  launchBrowser,
+  openApp,
+  verifyByHand,
+} from "./harness";
 
 const ROOT = path.resolve(__dirname, "..");
 
@@ -165,9 +173,7 @@ async function back(page: Page): Promise<void> {
 async function shoot(page: Page, name: string, scheme: Scheme): Promise<DecodedPng> {
   // Presses and springs settle before the picture: nothing on the page is moving any more.
   await page.evaluate("document.fonts.ready");
-  await page.waitForFunction(
-    "document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)",
-  );
+  await animationsSettled(page);
   const file = path.join(out, `${name}-${scheme}.png`);
   const picture = await page.screenshot({ path: file, scale: "css", animations: "disabled" });
   return PNG.sync.read(picture);
@@ -237,9 +243,7 @@ describe.each(SCHEMES)("the %s scheme", (scheme) => {
       await byText(page, robles.name).click();
       await byText(page, "Ingresar ID Manualmente").waitFor();
       // The camera's own picture, not the black of a stream still starting.
-      await page.waitForFunction(
-        "Array.from(document.querySelectorAll('video')).some((v) => v.readyState >= 2 && v.videoWidth > 0)",
-      );
+      await cameraPictureShown(page);
       await shoot(page, "scanner", scheme);
 
       await verifyByHand(page, ana.cedula);

@@ -421,6 +421,7 @@ describe("manual entry", () => {
     mockPermission.state = state;
     const app = await openScanner();
     expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText("Residencial Las Palmas")).toBeTruthy();
     fireEvent.changeText(await openForm(), " 001-1234567-8 ");
     fireEvent.press(screen.getByText("Verificar"));
     await waitFor(() => expect(current(app).params).toEqual({ cedula: "001-1234567-8" }));

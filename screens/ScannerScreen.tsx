@@ -59,8 +59,6 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
       const offer = offerCode(gate.current, cedula, Date.now());
       gate.current = offer.gate;
       if (!offer.accepted) return;
-      // The verdict covers the scanner from here on; nothing else is read until it is back.
-      reading.current = false;
       playHaptic(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
       navigation.navigate("VerificationResult", { cedula });
     },
@@ -98,6 +96,20 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
     />
   );
 
+  const badge = (
+    <View style={[styles.badge, { backgroundColor: Overlay.light }]}>
+      <Ionicons name="home-outline" size={16} color={theme.primary} />
+      {/* The badge is white in both schemes, so its text keeps the light scheme's ink. */}
+      <ThemedText
+        type="small"
+        numberOfLines={1}
+        style={[styles.badgeText, { color: Colors.light.text }]}
+      >
+        {residentialBadgeText(tenant)}
+      </ThemedText>
+    </View>
+  );
+
   const display = cameraFailed ? "noCamera" : scannerDisplay(camera.permission, camera.hasCamera);
 
   if (display === "loading") {
@@ -118,6 +130,8 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
           { paddingBottom: floatingButtonClearance(insets.bottom) },
         ]}
       >
+        {/* Without a picture the guard still sees which residential the gate serves. */}
+        <View style={[styles.topBand, { top: insets.top + Spacing.lg }]}>{badge}</View>
         <View style={[styles.permissionTile, { backgroundColor: theme[notice.tone] }]}>
           <Ionicons name={notice.icon} size={48} color={Overlay.white} />
         </View>
@@ -157,17 +171,7 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
       />
 
       <View style={[styles.topBand, { top: insets.top + Spacing.lg }]}>
-        <View style={[styles.badge, { backgroundColor: Overlay.light }]}>
-          <Ionicons name="home-outline" size={16} color={theme.primary} />
-          {/* The badge is white in both schemes, so its text keeps the light scheme's ink. */}
-          <ThemedText
-            type="small"
-            numberOfLines={1}
-            style={[styles.badgeText, { color: Colors.light.text }]}
-          >
-            {residentialBadgeText(tenant)}
-          </ThemedText>
-        </View>
+        {badge}
         <Pressable
           accessibilityRole="switch"
           accessibilityLabel="Linterna"

@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from "../test/httpsServer";
 import { renderApp, type RenderedApp as App } from "../test/renderApp";
+import { Colors } from "../ui/theme";
 import { canSignIn } from "./signInForm";
 
 let server: TestServer;
@@ -176,7 +177,7 @@ test.each([
     type("ana", "s3creta-larga");
     fireEvent.press(ingresar());
 
-    expect(await screen.findByText(text)).toHaveStyle({ color: "#EF4444" });
+    expect(await screen.findByText(text)).toHaveStyle({ color: Colors.light.danger });
     expect(screen.getByText("Ingresar")).toBeOnTheScreen();
     expect(ingresar()).toBeEnabled();
     expect(usuario()).toHaveProp("value", "ana");
@@ -210,18 +211,21 @@ test("when the server cannot be reached at start, the sign-in says so", async ()
 });
 
 test.each([
-  ["light", "#EF4444"],
-  ["dark", "#F87171"],
-] as const)("in the %s scheme the error is %s", async (scheme, danger) => {
-  setColorScheme(scheme);
-  server.handleSession((req, res) =>
-    req.method === "POST" ? json(res, 401, { error: WRONG }) : json(res, 401, { error: "x" }),
-  );
-  await openSignIn();
-  type("ana", "mala");
-  fireEvent.press(ingresar());
-  expect(await screen.findByText(WRONG)).toHaveStyle({ color: danger });
-});
+  ["light", Colors.light.danger],
+  ["dark", Colors.dark.danger],
+] as const)(
+  "in the %s scheme the error is drawn in the danger colour %s",
+  async (scheme, danger) => {
+    setColorScheme(scheme);
+    server.handleSession((req, res) =>
+      req.method === "POST" ? json(res, 401, { error: WRONG }) : json(res, 401, { error: "x" }),
+    );
+    await openSignIn();
+    type("ana", "mala");
+    fireEvent.press(ingresar());
+    expect(await screen.findByText(WRONG)).toHaveStyle({ color: danger });
+  },
+);
 
 test("a reply that is no account record is told, not taken as signed in", async () => {
   server.handleSession((req, res) =>

@@ -23,7 +23,13 @@ import { INITIAL_ADMIN } from "../server/accountsBootstrap";
 import { openStorage } from "../server/db/connect";
 import { visitorRow } from "../server/visitorsRepository";
 import { foundCedula, LOGS, seed, unknownCedula, VISITORS } from "./benchSeed";
-import { initialAdminPassword, ROOT, signIn, spawnServer } from "./serverProcess";
+import {
+  initialAdminPassword,
+  ROOT,
+  signIn,
+  spawnServer,
+  type ServerProcess,
+} from "./serverProcess";
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
@@ -53,6 +59,8 @@ interface Row {
   p99: number;
   bytes: number;
   failures: number;
+  /** The server process's CPU time (all its threads) per request, or NaN where unknown. */
+  cpuUs: number;
 }
 
 interface Goal {
@@ -64,12 +72,26 @@ interface Goal {
 
 const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
 
+/**
+ * CPU time the process has used, in ms (Linux; NaN elsewhere). Less noisy than throughput on
+ * a machine that other work shares: a busy neighbour slows the clock, not the work.
+ */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // clock ticks of 1/100 s
+  } catch {
+    return NaN;
+  }
+}
+
 async function measure(
-  url: string,
+  server: ServerProcess,
   route: string,
   connections: number,
   requests: LoadRequest[],
 ): Promise<Row> {
+  const url = server.url;
   const options = {
     url,
     connections,
@@ -78,7 +100,9 @@ async function measure(
     requests,
   };
   await autocannon({ ...options, duration: 1 }); // warm-up: JIT, statement cache, TLS sessions
+  const cpuBefore = cpuMs(server.child.pid);
   const result = await autocannon({ ...options, duration: DURATION });
+  const cpuUs = ((cpuMs(server.child.pid) - cpuBefore) * 1000) / result.requests.total;
   const first = requests[0]!;
   return {
     route,
@@ -88,6 +112,7 @@ async function measure(
     p99: result.latency.p99,
     bytes: await wireSize(url + first.path, first),
     failures: result.errors + result.timeouts + result.non2xx,
+    cpuUs,
   };
 }
 
@@ -182,9 +207,14 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
     });
   const rows: Row[] = [];
   const goals: Goal[] = [];
-  const run = async (url: string, route: string, connections: number, requests: LoadRequest[]) => {
+  const run = async (
+    on: ServerProcess,
+    route: string,
+    connections: number,
+    requests: LoadRequest[],
+  ) => {
     process.stderr.write(`[${target.name}] ${route}, ${connections} connections...\n`);
-    const row = await measure(url, route, connections, requests);
+    const row = await measure(on, route, connections, requests);
     rows.push(row);
     return row;
   };
@@ -194,7 +224,7 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
   const quiet = await spawnWith("silent");
   let silentCeiling: Row;
   try {
-    silentCeiling = await run(quiet.url, "GET /api/health, logging off", CONNECTIONS, health);
+    silentCeiling = await run(quiet, "GET /api/health, logging off", CONNECTIONS, health);
   } finally {
     await quiet.stop();
   }
@@ -217,23 +247,29 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
         });
       }
     }
-    const ceiling = await run(server.url, "GET /api/health (ceiling)", CONNECTIONS, health);
-    const barePost = await run(server.url, "POST /api/health (bare JSON POST)", CONNECTIONS, [
+    const ceiling = await run(server, "GET /api/health (ceiling)", CONNECTIONS, health);
+    const barePost = await run(server, "POST /api/health (bare JSON POST)", CONNECTIONS, [
       { method: "POST", path: "/api/health", headers: json, body: JSON.stringify({ cedula: "0" }) },
     ]);
-    const verified = await run(server.url, "POST verify (½ found)", CONNECTIONS, verify);
+    const verified = await run(server, "POST verify (½ found)", CONNECTIONS, verify);
 
     const loggingCost = 100 * (1 - ceiling.rps / silentCeiling.rps);
+    const loggingCpu = 100 * (1 - silentCeiling.cpuUs / ceiling.cpuUs);
     goals.push({
       what: "request logging at the default level, cost in throughput of the bare GET",
-      figure: `${loggingCost.toFixed(0)} % (${silentCeiling.rps.toFixed(0)} → ${ceiling.rps.toFixed(0)} req/s)`,
+      figure:
+        `${loggingCost.toFixed(0)} % (${silentCeiling.rps.toFixed(0)} → ${ceiling.rps.toFixed(0)} req/s); ` +
+        `by server CPU per request ${loggingCpu.toFixed(0)} % (${silentCeiling.cpuUs.toFixed(0)} → ${ceiling.cpuUs.toFixed(0)} µs)`,
       goal: "< 15 %",
       met: loggingCost < 15,
     });
     const share = (100 * verified.rps) / barePost.rps;
+    const cpuShare = (100 * barePost.cpuUs) / verified.cpuUs;
     goals.push({
       what: "verify, share of a bare JSON POST of the same shape",
-      figure: `${share.toFixed(0)} % (${verified.rps.toFixed(0)} of ${barePost.rps.toFixed(0)} req/s)`,
+      figure:
+        `${share.toFixed(0)} % (${verified.rps.toFixed(0)} of ${barePost.rps.toFixed(0)} req/s); ` +
+        `by server CPU per request ${cpuShare.toFixed(0)} % (${verified.cpuUs.toFixed(0)} against ${barePost.cpuUs.toFixed(0)} µs)`,
       goal: "≥ 75 %",
       met: share >= 75,
     });
@@ -246,13 +282,13 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
     if (VERIFY_ONLY) return { rows, goals };
 
     const browser = { cookie, "accept-encoding": BROWSER_ENCODINGS };
-    const list = await run(server.url, `GET visitors (${VISITORS}, br)`, CONNECTIONS, [
+    const list = await run(server, `GET visitors (${VISITORS}, br)`, CONNECTIONS, [
       { method: "GET", path: `${base}/visitors`, headers: browser },
     ]);
-    await run(server.url, `GET visitors (${VISITORS}, uncompressed)`, 1, [
+    await run(server, `GET visitors (${VISITORS}, uncompressed)`, 1, [
       { method: "GET", path: `${base}/visitors`, headers: { cookie } },
     ]);
-    const history = await run(server.url, "GET access-logs (1,000 newest, br)", CONNECTIONS, [
+    const history = await run(server, "GET access-logs (1,000 newest, br)", CONNECTIONS, [
       { method: "GET", path: `${base}/access-logs`, headers: browser },
     ]);
     goals.push({
@@ -284,7 +320,7 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
     try {
       await new Promise((resolve) => setTimeout(resolve, 2000)); // the downloads under way
       underLoad = await run(
-        server.url,
+        server,
         `POST verify while ${PULLERS} × 100 MB lists stream`,
         CONNECTIONS,
         verify,
@@ -307,13 +343,23 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
 }
 
 function print(name: string, rows: Row[], goals: Goal[]): void {
-  const header = ["route", "conns", "req/s", "p50 ms", "p99 ms", "reply bytes", "failures"];
+  const header = [
+    "route",
+    "conns",
+    "req/s",
+    "p50 ms",
+    "p99 ms",
+    "CPU µs/req",
+    "reply bytes",
+    "failures",
+  ];
   const cells = rows.map((r) => [
     r.route,
     String(r.connections),
     r.rps.toFixed(0),
     r.p50.toFixed(1),
     r.p99.toFixed(1),
+    r.cpuUs.toFixed(0),
     String(r.bytes),
     String(r.failures),
   ]);

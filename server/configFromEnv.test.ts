@@ -1,6 +1,11 @@
 import path from "node:path";
 
-import { configFromEnv, DEFAULT_ACCESS_LOG_LIMIT, DEFAULT_REQUEST_TIMEOUT_MS } from "./config";
+import {
+  configFromEnv,
+  DEFAULT_ACCESS_LOG_LIMIT,
+  DEFAULT_NETWORK_LIMITS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+} from "./config";
 
 // Only the settings a case names: the shell that runs the tests has its own.
 const read = (env: Record<string, string>) => configFromEnv(env as NodeJS.ProcessEnv);
@@ -129,5 +134,113 @@ describe("configFromEnv", () => {
     ["a port above 65535", { PORT: "65536" }, "PORT out of range: 65536"],
   ])("%s is refused with a message that names the setting", (_label, env, message) => {
     expect(() => read(env)).toThrow(new Error(message));
+  });
+  const HOUR = 3_600_000;
+
+  test("the limits, sessions and network bounds have defaults a gate can live with", () => {
+    const { server } = read({});
+    expect(server.maxVisitorsPerResidential).toBe(50_000);
+    expect(server.listCacheMaxBytes).toBe(8 * 1024 * 1024);
+    expect(server.publicHost).toBeUndefined();
+    expect(server.requestTimeoutMs).toBe(30_000);
+    expect(server.sessions).toEqual({
+      idleMs: 12 * HOUR,
+      maxAgeMs: 7 * 24 * HOUR,
+      writesPerMinute: 300,
+    });
+    expect(server.network).toEqual(DEFAULT_NETWORK_LIMITS);
+    expect(DEFAULT_NETWORK_LIMITS).toEqual({
+      maxConnections: 10_000,
+      maxConnectionsPerAddress: 200,
+      handshakeTimeoutMs: 10_000,
+      connectionTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 30_000,
+      headersTimeoutMs: 20_000,
+    });
+  });
+
+  test("the limits, sessions and network bounds are taken as given", () => {
+    const { server } = read({
+      MAX_VISITORS_PER_RESIDENTIAL: "10",
+      LIST_CACHE_MAX_BYTES: "2048",
+      PUBLIC_HOST: " gate.example:8443 ",
+      SESSION_IDLE_HOURS: "0.5",
+      SESSION_MAX_DAYS: "2",
+      SESSION_WRITES_PER_MINUTE: "1",
+      REQUEST_TIMEOUT_MS: "45000",
+      MAX_CONNECTIONS: "50",
+      MAX_CONNECTIONS_PER_ADDRESS: "5",
+      TLS_HANDSHAKE_TIMEOUT_MS: "1500",
+    });
+    expect(server.maxVisitorsPerResidential).toBe(10);
+    expect(server.listCacheMaxBytes).toBe(2048);
+    expect(server.publicHost).toBe("gate.example:8443");
+    expect(server.sessions).toEqual({ idleMs: HOUR / 2, maxAgeMs: 48 * HOUR, writesPerMinute: 1 });
+    expect(server.requestTimeoutMs).toBe(45_000);
+    expect(server.network).toEqual({
+      ...DEFAULT_NETWORK_LIMITS,
+      maxConnections: 50,
+      maxConnectionsPerAddress: 5,
+      handshakeTimeoutMs: 1500,
+    });
+  });
+
+  test.each([
+    ["longer than the headers' wait keeps that wait", "45000", 20_000],
+    ["shorter than the headers' wait shortens it", "5000", 5000],
+  ])("a request timeout %s", (_label, timeout, headers) => {
+    expect(read({ REQUEST_TIMEOUT_MS: timeout }).server.network.headersTimeoutMs).toBe(headers);
+  });
+
+  test.each([
+    ["a blank", "  "],
+    ["an empty", ""],
+  ])("%s PUBLIC_HOST names no host", (_label, text) => {
+    expect(read({ PUBLIC_HOST: text }).server.publicHost).toBeUndefined();
+  });
+
+  test.each([
+    ["SESSION_IDLE_HOURS", "0", 'SESSION_IDLE_HOURS must be a number above 0, got "0"'],
+    ["SESSION_IDLE_HOURS", "-1", 'SESSION_IDLE_HOURS must be a number above 0, got "-1"'],
+    ["SESSION_MAX_DAYS", "a week", 'SESSION_MAX_DAYS must be a number above 0, got "a week"'],
+    ["SESSION_MAX_DAYS", "Infinity", 'SESSION_MAX_DAYS must be a number above 0, got "Infinity"'],
+    ["SESSION_WRITES_PER_MINUTE", "0", "SESSION_WRITES_PER_MINUTE must be at least 1"],
+    ["REQUEST_TIMEOUT_MS", "0", "REQUEST_TIMEOUT_MS must be at least 1"],
+    ["MAX_CONNECTIONS", "0", "MAX_CONNECTIONS must be at least 1"],
+    ["MAX_CONNECTIONS_PER_ADDRESS", "0", "MAX_CONNECTIONS_PER_ADDRESS must be at least 1"],
+    ["TLS_HANDSHAKE_TIMEOUT_MS", "0", "TLS_HANDSHAKE_TIMEOUT_MS must be at least 1"],
+    [
+      "MAX_VISITORS_PER_RESIDENTIAL",
+      "many",
+      'MAX_VISITORS_PER_RESIDENTIAL must be a non-negative whole number, got "many"',
+    ],
+    [
+      "LIST_CACHE_MAX_BYTES",
+      "1.5",
+      'LIST_CACHE_MAX_BYTES must be a non-negative whole number, got "1.5"',
+    ],
+  ])("%s %j is refused", (name, text, message) => {
+    expect(() => read({ [name]: text })).toThrow(new Error(message));
+  });
+
+  test.each(["SESSION_IDLE_HOURS", "SESSION_MAX_DAYS"])("a blank %s keeps its default", (name) => {
+    expect(read({ [name]: "  " }).server.sessions).toEqual(read({}).server.sessions);
+  });
+
+  test("the smallest bounds that are still bounds are taken", () => {
+    const { server } = read({
+      SESSION_WRITES_PER_MINUTE: "1",
+      REQUEST_TIMEOUT_MS: "1",
+      MAX_CONNECTIONS: "1",
+      MAX_CONNECTIONS_PER_ADDRESS: "1",
+      TLS_HANDSHAKE_TIMEOUT_MS: "1",
+    });
+    expect(server.sessions.writesPerMinute).toBe(1);
+    expect(server.requestTimeoutMs).toBe(1);
+    expect(server.network).toMatchObject({
+      maxConnections: 1,
+      maxConnectionsPerAddress: 1,
+      handshakeTimeoutMs: 1,
+    });
   });
 });
