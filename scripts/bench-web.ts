@@ -6,6 +6,7 @@
  *
  *   npm run bench:web
  *   BENCH_WEB_RUNS=3 BENCH_WEB_LARGE=0 npm run bench:web   # quicker: 3 scans, no 50,000 list
+ *   BENCH_WEB_PARTS=load npm run bench:web                 # the cold loads alone
  */
 import fs from "node:fs";
 import net from "node:net";
