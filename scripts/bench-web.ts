@@ -6,6 +6,7 @@
  *
  *   npm run bench:web
  *   BENCH_WEB_RUNS=3 BENCH_WEB_LARGE=0 npm run bench:web   # quicker: 3 scans, no 50,000 list
+ *   BENCH_WEB_PARTS=load npm run bench:web                 # the cold loads alone
  */
 import fs from "node:fs";
 import net from "node:net";
@@ -23,6 +24,8 @@ import { spawnServer } from "./serverProcess";
 const WEB_OUT = path.join(ROOT, ".bench-web");
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 10);
 const LARGE = process.env.BENCH_WEB_LARGE !== "0";
+// BENCH_WEB_PARTS=load,scan,registry (all by default): a part alone is quicker to compare.
+const PARTS = new Set((process.env.BENCH_WEB_PARTS ?? "load,scan,registry").split(","));
 const SESSION_COOKIE = "__Host-verjanto_session";
 const TENANT_KEY = "@verjanto/tenant";
 const VIEWPORT = { width: 390, height: 844 };
@@ -597,118 +600,9 @@ async function main(): Promise<void> {
     const codeBrowser = await launchBrowser({ extraArgs: camera(code) });
     browsers.push(blankBrowser, codeBrowser);
 
-    console.log(`\nCold loads at 10 Mbit/s and 40 ms, ${VIEWPORT.width}x${VIEWPORT.height}:`);
-    for (const cpu of [1, 4]) {
-      const loads: ColdLoad[] = [];
-      for (let i = 0; i < 3; i++)
-        loads.push(await coldLoadToFirstScreen(blankBrowser, api, cpu, names[0]!));
-      const last = loads[loads.length - 1]!;
-      if (cpu === 1) {
-        report(
-          "cold load to first screen: bytes on the wire",
-          kb(last.bytes),
-          "≤ 1000 KB",
-          last.bytes <= 1000 * KB,
-        );
-        report("  of which JavaScript", kb(last.js), "≤ 600 KB", last.js <= 600 * KB);
-      }
-      const longest = median(loads.map((l) => l.longestTask));
-      report(
-        `longest task before first screen (${cpu}x CPU, median of 3)`,
-        longest === 0 ? "< 50 ms (no long task)" : ms(longest),
-        cpu === 1 ? "< 100 ms" : "",
-        cpu === 1 ? longest < 100 : undefined,
-      );
-      report(
-        `time to first screen (${cpu}x CPU, median of 3)`,
-        ms(median(loads.map((l) => l.firstScreen))),
-      );
-    }
-    for (const cpu of [1, 4]) {
-      const cameraLoad = await coldLoadToCamera(blankBrowser, api, gate, cpu);
-      if (cpu === 1) {
-        report(
-          "cold load to first camera frame, decoder included",
-          kb(cameraLoad.bytes),
-          "≤ 1500 KB",
-          cameraLoad.bytes <= 1500 * KB,
-        );
-        report(
-          "  of which JavaScript / decoder wasm",
-          `${kb(cameraLoad.js)} / ${kb(cameraLoad.wasm)}`,
-        );
-      }
-      report(`time to first camera frame (${cpu}x CPU)`, ms(cameraLoad.firstFrame));
-    }
-
-    console.log(`\nScan to verdict on loopback, ${RUNS} runs:`);
-    for (const cpu of [1, 4]) {
-      const times = await scanToVerdict(codeBrowser, api, gate, cpu, RUNS);
-      const mid = median(times);
-      const worst = Math.max(...times);
-      report(
-        `scan to verdict (${cpu}x CPU): median / worst`,
-        `${ms(mid)} / ${ms(worst)}`,
-        cpu === 1 ? "< 150 ms / < 250 ms" : "median < 300 ms",
-        cpu === 1 ? mid < 150 && worst < 250 : mid < 300,
-      );
-    }
-
-    console.log("\nThe registry:");
-    const at5k = 5000;
-    await api.addVisitors(registry.id, at5k);
-    const list5k = await api.call<Visitor[]>("GET", `/api/tenants/${registry.id}/visitors`);
-    const samples = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0"].slice(0, Math.max(RUNS, 3));
-    for (const cpu of [1, 4]) {
-      const opened = await openRegistry(blankBrowser, api, registry, cpu, list5k[0]!.fullName);
-      try {
-        const times = await keystrokes(opened.page, samples);
-        report(
-          `5,000 visitors: keystroke to list redrawn (${cpu}x): median / worst`,
-          `${ms(median(times))} / ${ms(Math.max(...times))}`,
-          cpu === 1 ? "< 16 ms" : "< 50 ms",
-          median(times) < (cpu === 1 ? 16 : 50),
-        );
-        if (cpu === 1) {
-          const jump = await jumpToLast(
-            opened.page,
-            list5k[0]!.fullName,
-            list5k[list5k.length - 1]!.fullName,
-          );
-          report("5,000 visitors: scroll to the last row drawn (1x)", ms(jump), "immediate");
-        }
-      } finally {
-        await opened.close();
-      }
-    }
-
-    if (LARGE) {
-      const at50k = 50_000;
-      console.log(`Writing ${at50k} visitors...`);
-      await api.addVisitors(large.id, at50k);
-      const list50k = await api.call<Visitor[]>("GET", `/api/tenants/${large.id}/visitors`);
-      const opened = await openRegistry(blankBrowser, api, large, 1, list50k[0]!.fullName);
-      try {
-        report("50,000 visitors: tab pressed to first rows (1x)", ms(opened.shownAfter));
-        const times = await keystrokes(opened.page, samples.slice(0, 5));
-        report(
-          "50,000 visitors: keystroke to list redrawn (1x): median / worst",
-          `${ms(median(times))} / ${ms(Math.max(...times))}`,
-        );
-        const jump = await jumpToLast(
-          opened.page,
-          list50k[0]!.fullName,
-          list50k[list50k.length - 1]!.fullName,
-        );
-        report("50,000 visitors: scroll to the last row drawn (1x)", ms(jump));
-        const heap = (await opened.page.evaluate(
-          "performance.memory ? performance.memory.usedJSHeapSize : 0",
-        )) as number;
-        if (heap) report("50,000 visitors: JavaScript heap in use", `${Math.round(heap / 1e6)} MB`);
-      } finally {
-        await opened.close();
-      }
-    }
+    if (PARTS.has("load")) await loads(blankBrowser, api, gate, names[0]!);
+    if (PARTS.has("scan")) await scans(codeBrowser, api, gate);
+    if (PARTS.has("registry")) await registries(blankBrowser, api, registry, large);
 
     const missed = lines.filter((line) => line.met === false).length;
     console.log(`\n${missed === 0 ? "Every goal met." : `${missed} goal(s) missed.`}`);
@@ -718,6 +612,130 @@ async function main(): Promise<void> {
     await dispatcher.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(videos, { recursive: true, force: true });
+  }
+}
+
+async function loads(blankBrowser: Browser, api: Api, gate: Tenant, marker: string): Promise<void> {
+  console.log(`\nCold loads at 10 Mbit/s and 40 ms, ${VIEWPORT.width}x${VIEWPORT.height}:`);
+  for (const cpu of [1, 4]) {
+    const runs: ColdLoad[] = [];
+    for (let i = 0; i < 3; i++)
+      runs.push(await coldLoadToFirstScreen(blankBrowser, api, cpu, marker));
+    const last = runs[runs.length - 1]!;
+    if (cpu === 1) {
+      report(
+        "cold load to first screen: bytes on the wire",
+        kb(last.bytes),
+        "≤ 1000 KB",
+        last.bytes <= 1000 * KB,
+      );
+      report("  of which JavaScript", kb(last.js), "≤ 600 KB", last.js <= 600 * KB);
+    }
+    const longest = median(runs.map((l) => l.longestTask));
+    report(
+      `longest task before first screen (${cpu}x CPU, median of 3)`,
+      longest === 0 ? "< 50 ms (no long task)" : ms(longest),
+      cpu === 1 ? "< 100 ms" : "",
+      cpu === 1 ? longest < 100 : undefined,
+    );
+    report(
+      `time to first screen (${cpu}x CPU, median of 3)`,
+      ms(median(runs.map((l) => l.firstScreen))),
+    );
+  }
+  for (const cpu of [1, 4]) {
+    const cameraLoad = await coldLoadToCamera(blankBrowser, api, gate, cpu);
+    if (cpu === 1) {
+      report(
+        "cold load to first camera frame, decoder included",
+        kb(cameraLoad.bytes),
+        "≤ 1500 KB",
+        cameraLoad.bytes <= 1500 * KB,
+      );
+      report(
+        "  of which JavaScript / decoder wasm",
+        `${kb(cameraLoad.js)} / ${kb(cameraLoad.wasm)}`,
+      );
+    }
+    report(`time to first camera frame (${cpu}x CPU)`, ms(cameraLoad.firstFrame));
+  }
+}
+
+async function scans(codeBrowser: Browser, api: Api, gate: Tenant): Promise<void> {
+  console.log(`\nScan to verdict on loopback, ${RUNS} runs:`);
+  for (const cpu of [1, 4]) {
+    const times = await scanToVerdict(codeBrowser, api, gate, cpu, RUNS);
+    const mid = median(times);
+    const worst = Math.max(...times);
+    report(
+      `scan to verdict (${cpu}x CPU): median / worst`,
+      `${ms(mid)} / ${ms(worst)}`,
+      cpu === 1 ? "< 150 ms / < 250 ms" : "median < 300 ms",
+      cpu === 1 ? mid < 150 && worst < 250 : mid < 300,
+    );
+  }
+}
+
+async function registries(
+  blankBrowser: Browser,
+  api: Api,
+  registry: Tenant,
+  large: Tenant,
+): Promise<void> {
+  console.log("\nThe registry:");
+  const at5k = 5000;
+  await api.addVisitors(registry.id, at5k);
+  const list5k = await api.call<Visitor[]>("GET", `/api/tenants/${registry.id}/visitors`);
+  const samples = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "0"].slice(0, Math.max(RUNS, 3));
+  for (const cpu of [1, 4]) {
+    const opened = await openRegistry(blankBrowser, api, registry, cpu, list5k[0]!.fullName);
+    try {
+      const times = await keystrokes(opened.page, samples);
+      report(
+        `5,000 visitors: keystroke to list redrawn (${cpu}x): median / worst`,
+        `${ms(median(times))} / ${ms(Math.max(...times))}`,
+        cpu === 1 ? "< 16 ms" : "< 50 ms",
+        median(times) < (cpu === 1 ? 16 : 50),
+      );
+      if (cpu === 1) {
+        const jump = await jumpToLast(
+          opened.page,
+          list5k[0]!.fullName,
+          list5k[list5k.length - 1]!.fullName,
+        );
+        report("5,000 visitors: scroll to the last row drawn (1x)", ms(jump), "immediate");
+      }
+    } finally {
+      await opened.close();
+    }
+  }
+
+  if (LARGE) {
+    const at50k = 50_000;
+    console.log(`Writing ${at50k} visitors...`);
+    await api.addVisitors(large.id, at50k);
+    const list50k = await api.call<Visitor[]>("GET", `/api/tenants/${large.id}/visitors`);
+    const opened = await openRegistry(blankBrowser, api, large, 1, list50k[0]!.fullName);
+    try {
+      report("50,000 visitors: tab pressed to first rows (1x)", ms(opened.shownAfter));
+      const times = await keystrokes(opened.page, samples.slice(0, 5));
+      report(
+        "50,000 visitors: keystroke to list redrawn (1x): median / worst",
+        `${ms(median(times))} / ${ms(Math.max(...times))}`,
+      );
+      const jump = await jumpToLast(
+        opened.page,
+        list50k[0]!.fullName,
+        list50k[list50k.length - 1]!.fullName,
+      );
+      report("50,000 visitors: scroll to the last row drawn (1x)", ms(jump));
+      const heap = (await opened.page.evaluate(
+        "performance.memory ? performance.memory.usedJSHeapSize : 0",
+      )) as number;
+      if (heap) report("50,000 visitors: JavaScript heap in use", `${Math.round(heap / 1e6)} MB`);
+    } finally {
+      await opened.close();
+    }
   }
 }
 

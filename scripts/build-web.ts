@@ -27,6 +27,8 @@ const SOURCES = [
   "public",
   "babel.config.js",
   "package-lock.json",
+  // How the bundle is made and finished belongs to the build too.
+  "scripts/build-web.ts",
 ];
 const STAMP = ".build-stamp.json";
 
