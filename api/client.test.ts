@@ -1,4 +1,12 @@
-import { apiRequest, getApiUrl, getQueryFn, throwIfResNotOk } from "./client";
+import {
+  apiRequest,
+  getApiUrl,
+  getQueryFn,
+  RequestTimeoutError,
+  throwIfResNotOk,
+  withTimeout,
+} from "./client";
+import { verifyCedula } from "./resources";
 import { setApiDomain } from "../test/apiDomain";
 import { json, startTestServer, type TestServer } from "../test/httpsServer";
 
@@ -127,4 +135,51 @@ test("throwIfResNotOk leaves a success alone without reading it", async () => {
   const res = new Response("kept", { status: 299 });
   await throwIfResNotOk(res);
   expect(await res.text()).toBe("kept");
+});
+
+describe("timeouts", () => {
+  /** Lets real I/O run while the clock stands still. */
+  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  test.each<[string, number, () => Promise<unknown>]>([
+    ["a write", 15_000, () => apiRequest("POST", "/api/tenants", {})],
+    [
+      "a read",
+      15_000,
+      async () =>
+        getQueryFn({ on401: "throw" })({
+          queryKey: ["/api/tenants"],
+          signal: new AbortController().signal,
+          meta: undefined,
+        } as never),
+    ],
+    ["the verification", 8_000, () => verifyCedula("t1", "001")],
+  ])("%s the server never answers fails after %i ms", async (_name, ms, send) => {
+    server.handle(() => {}); // holds every request open
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    try {
+      let outcome: unknown = "pending";
+      send().then(
+        () => (outcome = "answered"),
+        (error: unknown) => (outcome = error),
+      );
+      while (server.requests.length === 0) await settle();
+      jest.advanceTimersByTime(ms - 1);
+      await settle();
+      expect(outcome).toBe("pending");
+      jest.advanceTimersByTime(1);
+      while (outcome === "pending") await settle();
+      expect(outcome).toBeInstanceOf(RequestTimeoutError);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test("an answer in time passes through", async () => {
+    server.handle((_req, res) => json(res, 200, { found: false, accessAllowed: false }));
+    await expect(withTimeout(50, () => verifyCedula("t1", "001"))).resolves.toEqual({
+      found: false,
+      accessAllowed: false,
+    });
+  });
 });

@@ -1,6 +1,7 @@
 import type { QueryFunction } from "@tanstack/react-query";
 
 import { readApiDomain } from "./config";
+import { ApiError } from "./errors";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 
@@ -32,11 +33,44 @@ export function noticeUnauthorized(res: Response): void {
   if (res.status === 401) unauthorizedListeners.forEach((listener) => listener());
 }
 
+/** How long a request may take before the app gives up on it. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** The verdict is awaited at the gate: a stalled server must end in the error display soon. */
+export const VERIFY_TIMEOUT_MS = 8_000;
+
+/** A request the server did not finish answering in time. */
+export class RequestTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`No answer from the server within ${ms / 1000} s`);
+    this.name = "RequestTimeoutError";
+  }
+}
+
+/**
+ * Runs a request with a signal that aborts after `ms`; the answer must arrive (and whatever
+ * `send` reads of it) before then, or it fails with a RequestTimeoutError.
+ */
+export async function withTimeout<T>(
+  ms: number,
+  send: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new RequestTimeoutError(ms)), ms);
+  try {
+    return await send(controller.signal);
+  } catch (error) {
+    if (controller.signal.aborted) throw controller.signal.reason as Error;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Fails with "{status}: {body text}", or the status text when the body is empty. */
 export async function throwIfResNotOk(res: Response): Promise<void> {
   if (res.ok) return;
-  const text = (await res.text()) || res.statusText;
-  throw new Error(`${res.status}: ${text}`);
+  const body = await res.text();
+  throw new ApiError(res.status, body, `${res.status}: ${body || res.statusText}`);
 }
 
 /** Sends a write. The reply's body is left unread for the caller. */
@@ -47,15 +81,18 @@ export async function apiRequest(
 ): Promise<Response> {
   const url = resolveApiPath(path);
   const hasBody = body !== undefined;
-  const res = await fetch(url, {
-    method,
-    headers: hasBody ? { "Content-Type": "application/json" } : undefined,
-    body: hasBody ? JSON.stringify(body) : undefined,
-    credentials: "include",
+  return withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(url, {
+      method,
+      headers: hasBody ? { "Content-Type": "application/json" } : undefined,
+      body: hasBody ? JSON.stringify(body) : undefined,
+      credentials: "include",
+      signal,
+    });
+    noticeUnauthorized(res);
+    await throwIfResNotOk(res);
+    return res;
   });
-  noticeUnauthorized(res);
-  await throwIfResNotOk(res);
-  return res;
 }
 
 export type UnauthorizedBehavior = "returnNull" | "throw";
@@ -64,10 +101,12 @@ export type UnauthorizedBehavior = "returnNull" | "throw";
 export function getQueryFn<T>(options: { on401: UnauthorizedBehavior }): QueryFunction<T | null> {
   return async ({ queryKey }) => {
     const url = resolveApiPath(queryKey.join("/"));
-    const res = await fetch(url, { credentials: "include" });
-    noticeUnauthorized(res);
-    if (options.on401 === "returnNull" && res.status === 401) return null;
-    await throwIfResNotOk(res);
-    return (await res.json()) as T;
+    return withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
+      const res = await fetch(url, { credentials: "include", signal });
+      noticeUnauthorized(res);
+      if (options.on401 === "returnNull" && res.status === 401) return null;
+      await throwIfResNotOk(res);
+      return (await res.json()) as T;
+    });
   };
 }

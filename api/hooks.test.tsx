@@ -3,7 +3,13 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
 import { json, startTestServer, type TestServer } from "../test/httpsServer";
-import { useSaveVisitor, useVerification, useVisitorQuery, useVisitorsQuery } from "./hooks";
+import {
+  useDeleteVisitor,
+  useSaveVisitor,
+  useVerification,
+  useVisitorQuery,
+  useVisitorsQuery,
+} from "./hooks";
 import { createQueryClient } from "./queryClient";
 import { keys, visitorWriteBody, emptyVisitorForm } from "./resources";
 
@@ -70,7 +76,7 @@ describe("reads", () => {
 });
 
 describe("writes and invalidation", () => {
-  test("a saved edit reloads the shown list but leaves the single visitor's entry as it was", async () => {
+  test("a saved edit reloads the list and the history, and the visitor's own entry holds the saved record", async () => {
     let name = "Ana";
     server.handle((req, res) => {
       if (req.method === "PUT") {
@@ -78,30 +84,71 @@ describe("writes and invalidation", () => {
         return json(res, 200, visitor(name));
       }
       if (req.url.endsWith("/visitors")) return json(res, 200, [visitor(name)]);
+      if (req.url.endsWith("/access-logs")) return json(res, 200, []);
       return json(res, 200, visitor(name));
     });
     const list = renderHook(() => useVisitorsQuery("t-1"), { wrapper });
     const single = renderHook(() => useVisitorQuery("t-1", "v-1"), { wrapper });
     await waitFor(() => expect(single.result.current.data).toBeTruthy());
     await waitFor(() => expect(list.result.current.data).toHaveLength(1));
+    client.setQueryData(keys.accessLogs("t-1"), []);
 
     const save = renderHook(() => useSaveVisitor("t-1", "v-1"), { wrapper });
     const nextStep = jest.fn();
     await act(async () => {
       save.result.current.mutate(
         visitorWriteBody({ ...emptyVisitorForm, name: "Ana Maria", cedula: "001" }),
-        {
-          onSuccess: nextStep,
-        },
+        { onSuccess: nextStep },
       );
     });
     await waitFor(() => expect(nextStep).toHaveBeenCalled());
 
     await waitFor(() => expect(list.result.current.data?.[0].fullName).toBe("Ana Maria"));
-    expect(single.result.current.data?.fullName).toBe("Ana");
-    expect(client.getQueryState(keys.visitor("t-1", "v-1"))?.isInvalidated).toBe(false);
+    // Held from the server's reply: no second read of the visitor is needed.
+    expect(single.result.current.data?.fullName).toBe("Ana Maria");
     expect(gets("/api/tenants/t-1/visitors/v-1")).toBe(1);
     expect(gets("/api/tenants/t-1/visitors")).toBe(2);
+    expect(client.getQueryState(keys.accessLogs("t-1"))?.isInvalidated).toBe(true);
+  });
+
+  test("an edit whose reply is no record reloads the visitor's own entry instead", async () => {
+    let name = "Ana";
+    server.handle((req, res) => {
+      if (req.method === "PUT") {
+        name = "Ana Maria";
+        res.writeHead(204);
+        return res.end();
+      }
+      return json(res, 200, req.url.endsWith("/v-1") ? visitor(name) : []);
+    });
+    const single = renderHook(() => useVisitorQuery("t-1", "v-1"), { wrapper });
+    await waitFor(() => expect(single.result.current.data?.fullName).toBe("Ana"));
+    const save = renderHook(() => useSaveVisitor("t-1", "v-1"), { wrapper });
+    await act(async () => {
+      save.result.current.mutate(visitorWriteBody({ ...emptyVisitorForm, name: "x", cedula: "1" }));
+    });
+    await waitFor(() => expect(single.result.current.data?.fullName).toBe("Ana Maria"));
+    expect(gets("/api/tenants/t-1/visitors/v-1")).toBe(2);
+  });
+
+  test("a delete drops the visitor's own entry and reloads the list and the history", async () => {
+    server.handle((req, res) => {
+      if (req.method === "DELETE") {
+        res.writeHead(204);
+        return res.end();
+      }
+      return json(res, 200, []);
+    });
+    client.setQueryData(keys.visitor("t-1", "v-1"), visitor("Ana"));
+    client.setQueryData(keys.visitors("t-1"), [visitor("Ana")]);
+    client.setQueryData(keys.accessLogs("t-1"), []);
+    const remove = renderHook(() => useDeleteVisitor("t-1"), { wrapper });
+    await act(async () => {
+      await remove.result.current.mutateAsync("v-1");
+    });
+    expect(client.getQueryState(keys.visitor("t-1", "v-1"))).toBeUndefined();
+    expect(client.getQueryState(keys.visitors("t-1"))?.isInvalidated).toBe(true);
+    expect(client.getQueryState(keys.accessLogs("t-1"))?.isInvalidated).toBe(true);
   });
 
   test("a failed write runs no next step and invalidates nothing", async () => {
@@ -162,9 +209,11 @@ describe("verification", () => {
     const second = renderHook(() => useVerification("t-1", "9"), { wrapper });
     await waitFor(() => expect(second.result.current.isVerifying).toBe(false));
     expect(second.result.current.verdict).toBeUndefined();
-    expect(client.getQueryState(keys.verify("t-1", "9"))?.error?.message).toBe(
-      "Verification failed",
-    );
+    const [entry] = client
+      .getQueryCache()
+      .findAll({ queryKey: keys.verify("t-1", "9") })
+      .slice(-1);
+    expect(entry?.state.error?.message).toBe("Verification failed");
     second.unmount();
 
     renderHook(() => useVerification("t-1", "9"), { wrapper });

@@ -5,6 +5,7 @@ import {
   type QueryClient,
   type QueryKey,
 } from "@tanstack/react-query";
+import { useState } from "react";
 
 import {
   createTenant,
@@ -14,6 +15,7 @@ import {
   saveVisitor,
   verifyCedula,
 } from "./resources";
+import { ApiError } from "./errors";
 import type {
   AccessLog,
   AccessLogWriteBody,
@@ -38,14 +40,27 @@ function invalidate(client: QueryClient, key: QueryKey): void {
   void client.invalidateQueries({ queryKey: key, exact: true });
 }
 
+/**
+ * Lists and records are reloaded when a screen needs them and they are older than this, so that
+ * another gate's changes show up; younger ones are shown without a request.
+ */
+export const FRESH_FOR_MS = 30_000;
+
+/**
+ * The lists also reload whenever the app comes back to the foreground, whatever their age: a
+ * guard returning to the app must not act on what the registry was before.
+ */
+const listOptions = { staleTime: FRESH_FOR_MS, refetchOnWindowFocus: "always" } as const;
+
 export function useTenantsQuery() {
-  return useQuery<Tenant[]>({ queryKey: keys.tenants() });
+  return useQuery<Tenant[]>({ queryKey: keys.tenants(), ...listOptions });
 }
 
 export function useVisitorsQuery(tenantId: Id | null) {
   return useQuery<Visitor[]>({
     queryKey: keys.visitors(tenantId ?? ""),
     enabled: hasId(tenantId),
+    ...listOptions,
   });
 }
 
@@ -53,6 +68,7 @@ export function useVisitorQuery(tenantId: Id | null, visitorId: Id | null | unde
   return useQuery<Visitor | null>({
     queryKey: keys.visitor(tenantId ?? "", visitorId ?? ""),
     enabled: hasId(tenantId) && hasId(visitorId),
+    staleTime: FRESH_FOR_MS,
   });
 }
 
@@ -60,7 +76,13 @@ export function useAccessLogsQuery(tenantId: Id | null) {
   return useQuery<AccessLog[]>({
     queryKey: keys.accessLogs(tenantId ?? ""),
     enabled: hasId(tenantId),
+    ...listOptions,
   });
+}
+
+/** The server no longer has what was asked for; a record held from before must not be shown. */
+export function isGone(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 404;
 }
 
 export interface Verification {
@@ -70,14 +92,19 @@ export interface Verification {
   verdict: VerificationReply | undefined;
 }
 
+let openings = 0;
+
 /**
  * Every opening asks the server afresh: a verdict held from an earlier opening for the same
- * cedula is never shown, and a failure shows no verdict even if an older one is cached.
+ * cedula is never shown, and a failure shows no verdict even if an older one is cached. Each
+ * opening has an entry of its own, so it sends its own request even while an earlier opening's
+ * request for the same cedula is still on its way.
  */
 export function useVerification(tenantId: Id | null, cedula: string): Verification {
+  const [opening] = useState(() => ++openings);
   const enabled = hasId(tenantId) && cedula !== "";
   const query = useQuery<VerificationReply>({
-    queryKey: keys.verify(tenantId ?? "", cedula),
+    queryKey: keys.verifyOpening(tenantId ?? "", cedula, opening),
     queryFn: () => verifyCedula(tenantId as Id, cedula),
     enabled,
     staleTime: 0,
@@ -99,20 +126,38 @@ export function useCreateTenant() {
   });
 }
 
-/** Add (no visitorId) or edit; only the list is invalidated, the single entry keeps its value. */
+/**
+ * Add (no visitorId) or edit. An edit leaves the visitor's own entry holding what the server now
+ * has, so the detail under the form and a second edit start from the saved record, and the
+ * history reloads because it shows the visitor's current name.
+ */
 export function useSaveVisitor(tenantId: Id | null, visitorId: Id | null) {
   const client = useQueryClient();
-  return useMutation<void, Error, VisitorWriteBody>({
+  return useMutation<Visitor | null, Error, VisitorWriteBody>({
     mutationFn: (body) => saveVisitor(tenantId as Id, visitorId, body),
-    onSuccess: () => invalidate(client, keys.visitors(tenantId ?? "")),
+    onSuccess: (stored) => {
+      const scope = tenantId ?? "";
+      invalidate(client, keys.visitors(scope));
+      if (visitorId === null) return;
+      const own = keys.visitor(scope, visitorId);
+      if (stored && String(stored.id) === String(visitorId)) client.setQueryData(own, stored);
+      else invalidate(client, own);
+      invalidate(client, keys.accessLogs(scope));
+    },
   });
 }
 
+/** A deleted visitor leaves no entry behind: opened again, it is asked for and not found. */
 export function useDeleteVisitor(tenantId: Id | null) {
   const client = useQueryClient();
   return useMutation<void, Error, Id>({
     mutationFn: (visitorId) => deleteVisitor(tenantId as Id, visitorId),
-    onSuccess: () => invalidate(client, keys.visitors(tenantId ?? "")),
+    onSuccess: (_reply, visitorId) => {
+      const scope = tenantId ?? "";
+      client.removeQueries({ queryKey: keys.visitor(scope, visitorId), exact: true });
+      invalidate(client, keys.visitors(scope));
+      invalidate(client, keys.accessLogs(scope));
+    },
   });
 }
 

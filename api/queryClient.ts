@@ -1,10 +1,12 @@
-import { QueryClient } from "@tanstack/react-query";
+import { focusManager, QueryClient } from "@tanstack/react-query";
+import { AppState, type AppStateStatus } from "react-native";
 
 import { getQueryFn } from "./client";
 
 /**
- * A loaded value never goes stale by age and nothing reloads by itself: reads are reloaded only
- * after an invalidation, a pull-to-refresh, or when a screen needs a key that holds no value.
+ * A loaded value does not go stale by itself: reads are reloaded after an invalidation, a
+ * refresh, when a screen needs a key that holds no value, and where a read asks for more (the
+ * lists and records of api/hooks, which also reload when they are old or the app comes back).
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -20,6 +22,17 @@ export function createQueryClient(): QueryClient {
     },
   });
 }
+
+/**
+ * The cache's notion of focus is the app being in the foreground, on phones as on the web (where
+ * the platform's app state follows the page's visibility).
+ */
+focusManager.setEventListener((handleFocus) => {
+  const subscription = AppState.addEventListener("change", (state: AppStateStatus) =>
+    handleFocus(state === "active"),
+  );
+  return () => subscription?.remove();
+});
 
 /** The app's one response cache. */
 export const queryClient = createQueryClient();

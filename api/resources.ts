@@ -1,4 +1,10 @@
-import { apiRequest, noticeUnauthorized, resolveApiPath } from "./client";
+import {
+  apiRequest,
+  noticeUnauthorized,
+  resolveApiPath,
+  VERIFY_TIMEOUT_MS,
+  withTimeout,
+} from "./client";
 import type {
   AccessLogWriteBody,
   Id,
@@ -25,6 +31,9 @@ export const keys = {
   visitor: (tenantId: Id, visitorId: Id) => [paths.visitor(tenantId, visitorId)] as const,
   accessLogs: (tenantId: Id) => [paths.accessLogs(tenantId)] as const,
   verify: (tenantId: Id, cedula: string) => [paths.verify(tenantId), cedula] as const,
+  /** One opening's verdict: openings never share (or wait on) each other's request. */
+  verifyOpening: (tenantId: Id, cedula: string, opening: number) =>
+    [paths.verify(tenantId), cedula, opening] as const,
 };
 
 /** The nine values of the visitor form, as typed. */
@@ -110,13 +119,35 @@ export async function createTenant(body: TenantCreateBody): Promise<Tenant> {
   return (await res.json()) as Tenant;
 }
 
+/**
+ * Adds (no visitorId) or updates a visitor. The server answers with the stored record; it is
+ * returned when it is one, so the caller can hold what the server now has.
+ */
 export async function saveVisitor(
   tenantId: Id,
   visitorId: Id | null,
   body: VisitorWriteBody,
-): Promise<void> {
-  if (visitorId === null) await apiRequest("POST", paths.visitors(tenantId), body);
-  else await apiRequest("PUT", paths.visitor(tenantId, visitorId), body);
+): Promise<Visitor | null> {
+  const res =
+    visitorId === null
+      ? await apiRequest("POST", paths.visitors(tenantId), body)
+      : await apiRequest("PUT", paths.visitor(tenantId, visitorId), body);
+  return storedVisitor(await res.text());
+}
+
+/** A reply body that is a visitor record, or null for anything else (an empty or foreign body). */
+export function storedVisitor(text: string): Visitor | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== "object") return null;
+    const record = value as Partial<Visitor>;
+    const hasId = typeof record.id === "string" || typeof record.id === "number";
+    return hasId && typeof record.fullName === "string" && typeof record.cedula === "string"
+      ? (record as Visitor)
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 export async function deleteVisitor(tenantId: Id, visitorId: Id): Promise<void> {
@@ -132,13 +163,17 @@ export async function recordAccess(tenantId: Id, body: AccessLogWriteBody): Prom
  * "Verification failed", its body unread. It carries the session cookie like every other request.
  */
 export async function verifyCedula(tenantId: Id, cedula: string): Promise<VerificationReply> {
-  const res = await fetch(resolveApiPath(paths.verify(tenantId)), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ cedula }),
-    credentials: "include",
+  const url = resolveApiPath(paths.verify(tenantId));
+  return withTimeout(VERIFY_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(url, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ cedula }),
+      credentials: "include",
+      signal,
+    });
+    noticeUnauthorized(res);
+    if (!res.ok) throw new Error("Verification failed");
+    return (await res.json()) as VerificationReply;
   });
-  noticeUnauthorized(res);
-  if (!res.ok) throw new Error("Verification failed");
-  return (await res.json()) as VerificationReply;
 }

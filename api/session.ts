@@ -1,26 +1,40 @@
-import { resolveApiPath } from "./client";
+import { REQUEST_TIMEOUT_MS, resolveApiPath, withTimeout } from "./client";
+import { ApiError, CONNECTION_FAILURE, serverErrorText } from "./errors";
 import type { Id, SessionRecord, SignInBody } from "./types";
 
 export const SESSION_PATH = "/api/session";
 
-/** Shown when the server cannot be reached at all. */
-export const CONNECTION_MESSAGE = "No se pudo conectar con el servidor. Intenta de nuevo.";
+/** Shown when the server cannot be reached at all, or does not answer in time. */
+export const CONNECTION_MESSAGE = CONNECTION_FAILURE;
 
 /** A failure whose message is meant for the person at the screen, as it stands. */
 export class SessionError extends Error {
   override name = "SessionError";
 }
 
-async function send(method: "GET" | "POST" | "DELETE", body?: SignInBody): Promise<Response> {
+/**
+ * Sends one request to the session resource and reads its reply with `read`, both within the
+ * give-up time of every request; anything short of a reply is the connection message.
+ */
+async function call<T>(
+  method: "GET" | "POST" | "DELETE",
+  body: SignInBody | undefined,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
   const url = resolveApiPath(SESSION_PATH);
   try {
-    return await fetch(url, {
-      method,
-      headers: body ? { "Content-Type": "application/json" } : undefined,
-      body: body ? JSON.stringify(body) : undefined,
-      credentials: "include",
+    return await withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
+      const res = await fetch(url, {
+        method,
+        headers: body ? { "Content-Type": "application/json" } : undefined,
+        body: body ? JSON.stringify(body) : undefined,
+        credentials: "include",
+        signal,
+      });
+      return read(res);
     });
-  } catch {
+  } catch (error) {
+    if (error instanceof SessionError) throw error;
     throw new SessionError(CONNECTION_MESSAGE);
   }
 }
@@ -30,14 +44,11 @@ async function send(method: "GET" | "POST" | "DELETE", body?: SignInBody): Promi
  * wrong-password and too-many-attempts replies do), otherwise the status.
  */
 export async function failureText(res: Response): Promise<string> {
-  const text = await res.text().catch(() => "");
-  try {
-    const body = JSON.parse(text) as { error?: unknown };
-    if (typeof body?.error === "string" && body.error.trim() !== "") return body.error;
-  } catch {
-    // Not JSON: a proxy's page or an empty body.
-  }
-  return `Error del servidor (${res.status}). Intenta de nuevo.`;
+  const body = await res.text();
+  return (
+    serverErrorText(new ApiError(res.status, body, "")) ??
+    `Error del servidor (${res.status}). Intenta de nuevo.`
+  );
 }
 
 function isSessionRecord(value: unknown): value is SessionRecord {
@@ -53,7 +64,8 @@ function isSessionRecord(value: unknown): value is SessionRecord {
 
 async function readRecord(res: Response): Promise<SessionRecord> {
   const value: unknown = await res.json().catch(() => null);
-  if (!isSessionRecord(value)) throw new SessionError("Respuesta inesperada del servidor. Intenta de nuevo.");
+  if (!isSessionRecord(value))
+    throw new SessionError("Respuesta inesperada del servidor. Intenta de nuevo.");
   return value;
 }
 
@@ -62,26 +74,29 @@ async function readRecord(res: Response): Promise<SessionRecord> {
  * platform's cookie store keeps. A wrong name or password is not a lost session, so this
  * reply does not go to the 401 listeners.
  */
-export async function signIn(username: string, password: string): Promise<SessionRecord> {
+export function signIn(username: string, password: string): Promise<SessionRecord> {
   // Phone keyboards add a blank after a suggested word; a name never ends in one.
-  const res = await send("POST", { username: username.trim(), password });
-  if (!res.ok) throw new SessionError(await failureText(res));
-  return readRecord(res);
+  return call("POST", { username: username.trim(), password }, async (res) => {
+    if (!res.ok) throw new SessionError(await failureText(res));
+    return readRecord(res);
+  });
 }
 
 /** The account of the current session, or null when there is none (401). */
-export async function getSession(): Promise<SessionRecord | null> {
-  const res = await send("GET");
-  if (res.status === 401) return null;
-  if (!res.ok) throw new SessionError(await failureText(res));
-  return readRecord(res);
+export function getSession(): Promise<SessionRecord | null> {
+  return call("GET", undefined, async (res) => {
+    if (res.status === 401) return null;
+    if (!res.ok) throw new SessionError(await failureText(res));
+    return readRecord(res);
+  });
 }
 
 /** Ends the session on the server. One that had already ended counts as ended. */
-export async function signOut(): Promise<void> {
-  const res = await send("DELETE");
-  if (res.ok || res.status === 401) return;
-  throw new SessionError(await failureText(res));
+export function signOut(): Promise<void> {
+  return call("DELETE", undefined, async (res) => {
+    if (res.ok || res.status === 401) return;
+    throw new SessionError(await failureText(res));
+  });
 }
 
 export const ROLE_LABELS: Record<SessionRecord["role"], string> = {

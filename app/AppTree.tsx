@@ -9,8 +9,6 @@ import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { StatusBar } from "expo-status-bar";
 import { useMemo, type Ref } from "react";
 import { StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
-import { KeyboardProvider } from "react-native-keyboard-controller";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import RootStackNavigator from "../navigation/RootStackNavigator";
@@ -20,6 +18,7 @@ import { TenantProvider } from "../residential/TenantContext";
 import { AlertHost } from "../ui/alert";
 import { useTheme } from "../ui/theme";
 import ErrorBoundary from "./ErrorBoundary";
+import { GestureHandlerRootView, KeyboardProvider } from "./platformRoots";
 
 function useNavigationTheme(): NavigationTheme {
   const { theme, isDark } = useTheme();

@@ -78,7 +78,14 @@ describe("the scanner reads a cedula from the camera", () => {
             status: (entry as PerformanceResourceTiming).responseStatus,
           })),
       );
-      expect(wasm).toEqual([{ url: `${appUrl()}/zxing_reader.wasm`, status: 200 }]);
+      expect(wasm).toEqual([
+        {
+          url: expect.stringMatching(
+            new RegExp(`^${appUrl()}/zxing_reader\\.[0-9a-f]{16}\\.wasm$`),
+          ),
+          status: 200,
+        },
+      ]);
       expect(offOrigin).toEqual([]);
       await context.close();
     },

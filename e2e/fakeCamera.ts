@@ -55,15 +55,51 @@ export function placeOnFrame(code: Frame, width: number, height: number): Frame 
   return { width, height, grey };
 }
 
-/** One grey frame as a y4m video, which Chromium's fake camera plays in a loop. */
-export function y4m(frame: Frame): Buffer {
+/** One frame's planes: the grey levels as luma, neutral chroma. */
+function y4mFrame(frame: Frame): Buffer {
   const { width, height } = frame;
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
   const luma = Buffer.alloc(width * height);
   for (let i = 0; i < luma.length; i++)
     luma[i] = 16 + Math.round((219 * (frame.grey[i] ?? 255)) / 255);
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  return Buffer.concat([header, luma, chroma]);
+  return Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
+}
+
+/** One grey frame as a y4m video, which Chromium's fake camera plays in a loop. */
+export function y4m(frame: Frame): Buffer {
+  const { width, height } = frame;
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  return Buffer.concat([header, y4mFrame(frame)]);
+}
+
+/** What the camera films for a while: a code on a white card, or the white card alone. */
+export interface Scene {
+  code: { symbology: Symbology; text: string } | null;
+  seconds: number;
+}
+
+/**
+ * Writes a fake camera file that plays the scenes one after the other, then again from the
+ * start. Small frames at a low rate keep a few seconds of video to a few megabytes.
+ */
+export async function writeFakeCameraScenes(
+  file: string,
+  scenes: Scene[],
+  { width = 320, height = 240, fps = 10 } = {},
+): Promise<void> {
+  const out = fs.openSync(file, "w");
+  try {
+    fs.writeSync(out, `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+    for (const scene of scenes) {
+      const frame = scene.code
+        ? placeOnFrame(await renderBarcode(scene.code.symbology, scene.code.text), width, height)
+        : { width, height, grey: new Uint8Array(width * height).fill(255) };
+      const bytes = y4mFrame(frame);
+      for (let i = 0; i < Math.round(scene.seconds * fps); i++) fs.writeSync(out, bytes);
+    }
+  } finally {
+    fs.closeSync(out);
+  }
 }
 
 /** Writes a fake camera file that shows the code; 1280x720 when 640x480 would crowd it. */

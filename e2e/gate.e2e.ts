@@ -9,6 +9,7 @@ import {
   launchBrowser,
   openApp,
   press,
+  signInOnScreen,
   typeInto,
   uniqueCedula,
   uniqueName,
@@ -29,9 +30,10 @@ afterAll(async () => {
 
 describe("the residential gate", () => {
   // The run's server starts on an empty database and this file runs first (e2e/sequencer.js).
-  test("a fresh server offers only the creation of a residential", async () => {
+  test("a fresh server asks for the sign-in first, then offers only the creation of a residential", async () => {
     expect(await api.listTenants()).toEqual([]);
-    const { page, context, offOrigin } = await openApp(browser);
+    const { page, context, offOrigin } = await openApp(browser, { account: null });
+    await signInOnScreen(page);
     await expectVisible(page, "Verjanto");
     await expectVisible(page, "No hay residenciales registrados");
     await expectVisible(page, "Crear Nuevo Residencial");

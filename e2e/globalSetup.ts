@@ -57,6 +57,12 @@ export default async function globalSetup(): Promise<void> {
     LOG_LEVEL: "warn",
   });
   globalThis.verjantoE2eServer = server;
+  // Written by the server's first start; the journeys sign in as this administrator.
+  const passwordFile = path.join(dataDir, "initial-admin-password");
+  if (!fs.existsSync(passwordFile)) {
+    await server.stop();
+    throw new Error(`the e2e server wrote no ${passwordFile} on its first start`);
+  }
 
   const state: E2eState = {
     url: `https://localhost:${port}`,

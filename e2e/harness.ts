@@ -1,6 +1,7 @@
-import { execFileSync } from "node:child_process";
-import { randomInt } from "node:crypto";
+import { execFileSync, spawn } from "node:child_process";
+import { randomBytes, randomInt } from "node:crypto";
 import fs from "node:fs";
+import path from "node:path";
 
 import {
   chromium,
@@ -15,10 +16,12 @@ import {
   PLAIN_VISITOR_WRITE,
   type AccessLog,
   type Id,
+  type SessionRecord,
   type Tenant,
   type Visitor,
   type VisitorWriteBody,
 } from "../api/types";
+import { ROOT } from "../scripts/serverProcess";
 import { readState } from "./state";
 
 // Functions handed to page.evaluate or addInitScript are compiled by Babel like the rest of this
@@ -35,19 +38,88 @@ export function appUrl(): string {
 // The server's certificate is self-signed, generated into its fresh data folder.
 const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
 
-async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(readState().apiUrl + path, {
+export const SESSION_COOKIE = "__Host-verjanto_session";
+
+/** A name and password to sign in with. */
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+/** The administrator the server made on its first start, with the password it wrote down. */
+export function adminCredentials(): Credentials {
+  const file = path.join(readState().dataDir, "initial-admin-password");
+  return { username: "admin", password: fs.readFileSync(file, "utf8").trim() };
+}
+
+export interface SignedIn {
+  account: SessionRecord;
+  /** The value of the session cookie. */
+  token: string;
+}
+
+/** Signs in from Node, as the app would, and keeps the session cookie the server set. */
+export async function signIn(credentials: Credentials = adminCredentials()): Promise<SignedIn> {
+  const response = await fetch(readState().apiUrl + "/api/session", {
+    method: "POST",
+    dispatcher,
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(credentials),
+  });
+  const text = await response.text();
+  if (!response.ok)
+    throw new Error(`sign-in as ${credentials.username}: ${response.status} ${text}`);
+  const cookie = response.headers
+    .getSetCookie()
+    .map((line) => line.split(";")[0] ?? "")
+    .find((pair) => pair.startsWith(`${SESSION_COOKIE}=`));
+  if (!cookie) throw new Error(`sign-in as ${credentials.username} set no ${SESSION_COOKIE}`);
+  return {
+    account: JSON.parse(text) as SessionRecord,
+    token: cookie.slice(SESSION_COOKIE.length + 1),
+  };
+}
+
+// One administrator session for the direct calls of a test file, made at its first call.
+let adminSession: Promise<SignedIn> | undefined;
+
+async function call<T>(method: string, resource: string, body?: unknown): Promise<T> {
+  adminSession ??= signIn();
+  const { token } = await adminSession;
+  const response = await fetch(readState().apiUrl + resource, {
     method,
     dispatcher,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
+    headers: {
+      cookie: `${SESSION_COOKIE}=${token}`,
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return JSON.parse(text) as T;
+  if (!response.ok) throw new Error(`${method} ${resource}: ${response.status} ${text}`);
+  return text === "" ? (undefined as T) : (JSON.parse(text) as T);
 }
 
-/** Direct calls to the test server, for arranging data and checking what the app wrote. */
+/** Runs `npm run account -- ...` on the e2e server's data, the password on standard input. */
+function accountCommand(args: string[], password?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("npm", ["run", "--silent", "account", "--", ...args], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: readState().dataDir },
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.once("error", reject);
+    child.once("exit", (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`account ${args[0]}: exit ${code}: ${out}`)),
+    );
+    child.stdin.end(password === undefined ? "" : `${password}\n`);
+  });
+}
+
+/** Direct calls to the test server as the administrator, for arranging data and checking what the app wrote. */
 export const api = {
   listTenants: (): Promise<Tenant[]> => call("GET", "/api/tenants"),
   createTenant: (name: string, address = ""): Promise<Tenant> =>
@@ -63,6 +135,29 @@ export const api = {
     call("GET", `/api/tenants/${tenantId}/visitors`),
   listAccessLogs: (tenantId: Id): Promise<AccessLog[]> =>
     call("GET", `/api/tenants/${tenantId}/access-logs`),
+  /** Ends a session on the server, as a sign-out elsewhere or an expiry would. */
+  endSession: async (token: string): Promise<void> => {
+    const response = await fetch(readState().apiUrl + "/api/session", {
+      method: "DELETE",
+      dispatcher,
+      headers: { cookie: `${SESSION_COOKIE}=${token}` },
+    });
+    if (response.status !== 204) throw new Error(`DELETE /api/session: ${response.status}`);
+  },
+  /** A guard account of these residentials, made with the account command; a fresh name each call. */
+  createGuard: async (tenantIds: Id[]): Promise<Credentials> => {
+    counter += 1;
+    const credentials = {
+      username: `guardia-${runTag}-${counter}`,
+      password: randomBytes(12).toString("base64url"),
+    };
+    const residentials = tenantIds.flatMap((id) => ["--residential", String(id)]);
+    await accountCommand(
+      ["add", credentials.username, "--role", "guard", ...residentials],
+      credentials.password,
+    );
+    return credentials;
+  },
 };
 
 const runTag = `${Date.now().toString(36)}${randomInt(36 ** 3).toString(36)}`;
@@ -114,15 +209,26 @@ export function launchBrowser(options: { extraArgs?: string[] } = {}): Promise<B
 export interface OpenedApp {
   page: Page;
   context: BrowserContext;
+  /** The session the browser was given; null when opened signed out. */
+  session: SignedIn | null;
   /** Every request the page made to another origin than the app's (data: and blob: aside). */
   offOrigin: string[];
 }
 
 export interface OpenAppOptions {
+  /**
+   * Whose session the browser holds when the app opens: the administrator by default; null
+   * opens the app signed out, on the sign-in screen.
+   */
+  account?: Credentials | null;
   /** Stored as the chosen residential before the app starts. */
   tenant?: Tenant;
   colorScheme?: "light" | "dark";
   viewport?: { width: number; height: number };
+  /** The page's clock stands still at this moment (timers still run), from the first load on. */
+  fixedTime?: Date;
+  /** The browser's time zone; the host's when absent. */
+  timezoneId?: string;
 }
 
 /** A fresh browser context on the app, phone sized. */
@@ -137,7 +243,25 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     hasTouch: true,
     colorScheme: options.colorScheme ?? "light",
     locale: "es-DO",
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
+  const session =
+    options.account === null ? null : await signIn(options.account ?? adminCredentials());
+  if (session) {
+    const { token } = session;
+    // As the server sets it: host-only, Secure, HttpOnly, SameSite=Strict, for the whole origin.
+    await context.addCookies([
+      {
+        name: SESSION_COOKIE,
+        value: token,
+        url: `${origin}/`,
+        httpOnly: true,
+        secure: true,
+        sameSite: "Strict",
+      },
+    ]);
+  }
+  if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
   const offOrigin: string[] = [];
   context.on("request", (request) => {
     const url = request.url();
@@ -159,7 +283,18 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   }
   const page = await context.newPage();
   await page.goto(appUrl());
-  return { page, context, offOrigin };
+  return { page, context, session, offOrigin };
+}
+
+/** Signs in on the app's sign-in screen. */
+export async function signInOnScreen(
+  page: Page,
+  credentials: Credentials = adminCredentials(),
+): Promise<void> {
+  await expectVisible(page, "Iniciar Sesion");
+  await typeInto(page, "Usuario", credentials.username);
+  await typeInto(page, "Contrasena", credentials.password);
+  await press(page, "Ingresar");
 }
 
 /** Visible text, matched whole. */
@@ -223,4 +358,28 @@ export function historyRows(page: Page, fullName: string): Locator {
     .getByRole("button")
     .filter({ has: page.getByText(fullName, { exact: true }) })
     .locator("visible=true");
+}
+
+// The page's Content-Security-Policy forbids eval, so waits take functions, never source text.
+
+/** Waits until nothing on the page is moving any more (looping animations aside). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) =>
+          a.playState !== "running" ||
+          (a.effect !== null && a.effect.getTiming().iterations === Infinity),
+      ),
+  );
+}
+
+/** Waits until a video element shows the camera's own picture, not a stream still starting. */
+export async function cameraPictureShown(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll("video")).some(
+      (v) => v.readyState >= 2 && v.videoWidth > 0,
+    ),
+  );
 }

@@ -1,11 +1,20 @@
 /**
  * The profile tab's two ways out of a residential, in the real web build: both confirmations
- * forget the choice on this device and bring back the selection screen.
+ * forget the choice on this device; "Cambiar Residencial" brings back the selection screen,
+ * "Cerrar Sesion" the sign-in.
  */
 import type { Browser, Locator, Page } from "playwright-core";
 
 import type { Tenant } from "../api/types";
-import { TENANT_STORAGE_KEY, api, byText, launchBrowser, openApp, uniqueName } from "./harness";
+import {
+  TENANT_STORAGE_KEY,
+  api,
+  byText,
+  launchBrowser,
+  openApp,
+  signInOnScreen,
+  uniqueName,
+} from "./harness";
 
 let browser: Browser;
 
@@ -18,6 +27,7 @@ afterAll(async () => {
 });
 
 const SELECTION_LINE = "Selecciona tu residencial o crea uno nuevo";
+const SIGN_IN_TITLE = "Iniciar Sesion";
 
 function tab(page: Page, title: string): Locator {
   return page.getByRole("tab", { name: title });
@@ -86,7 +96,7 @@ test("Cambiar Residencial asks first, then returns to the selection, where anoth
   }
 });
 
-test("Cerrar Sesion forgets the residential, also across a reload", async () => {
+test("Cerrar Sesion ends the session and forgets the residential, also across a reload", async () => {
   const tenant = await api.createTenant(uniqueName("Salida"));
   // Chosen on the selection screen rather than stored ahead, so a reload starts from what the
   // app itself kept.
@@ -105,13 +115,15 @@ test("Cerrar Sesion forgets the residential, also across a reload", async () => 
 
     await page.getByTestId("profile-row-Cerrar Sesion").click();
     await dialog(page).getByRole("button", { name: "Cerrar Sesion", exact: true }).click();
-    await expectSelectionScreen(page, [tenant]);
+    await byText(page, SIGN_IN_TITLE).waitFor();
     expect(await storedTenant(page)).toBeNull();
 
     await page.reload();
-    await expectSelectionScreen(page, [tenant]);
+    await byText(page, SIGN_IN_TITLE).waitFor();
     expect(await storedTenant(page)).toBeNull();
 
+    await signInOnScreen(page);
+    await expectSelectionScreen(page, [tenant]);
     await byText(page, tenant.name).click();
     await expectScannerOf(page, tenant);
   } finally {

@@ -78,12 +78,12 @@ test("an unknown cedula is registered from its verdict and then let in", async (
     // The header title; the save button carries the same words.
     await shown(page.getByRole("heading", { name: "Agregar Visitante" }));
     expect(await name.inputValue()).toBe("");
-    expect(await cedulaField.inputValue()).toBe("");
+    // The scanned cedula is already in its field; the name still has to be typed.
+    expect(await cedulaField.inputValue()).toBe(cedula);
     const save = saveButton(page, "Agregar Visitante");
     expect(await save.isDisabled()).toBe(true);
 
     await name.fill("Carmen Valdez");
-    await cedulaField.fill(cedula);
     await save.click();
 
     // The form replaced the verdict, so saving lands on the tabs, on the scanner.
@@ -213,38 +213,52 @@ test("search and chips narrow the list; a swiped row is edited and deleted", asy
   }
 });
 
-test("an edit from the detail shows on the list while the detail keeps the old record", async () => {
+test("a second edit keeps the first, and the history shows the current name", async () => {
   const tenant = await api.createTenant(uniqueName("Detalle"));
   const pedro = await api.createVisitor(tenant.id, {
     fullName: "Pedro Martinez",
-    cedula: "004-1111111-4",
+    cedula: uniqueCedula(),
     visitorType: "residente",
     phone: "809-555-0101",
   });
   const { page, context } = await openApp(browser, { tenant });
   try {
+    // A decision about him, so that the history shows him.
+    await verifyTyped(page, pedro.cedula);
+    await byText(page, "Confirmar Entrada").click();
+    await shown(byText(page, "Ingresar ID Manualmente"));
+    await tab(page, "Historial").click();
+    await shown(byText(page, "Pedro Martinez"));
+
     await tab(page, "Visitantes").click();
     await page.getByTestId(`visitor-row-${pedro.id}-content`).click();
     await shown(byText(page, "INFORMACION"));
-    await shown(byText(page, "Pedro Martinez"));
-    await shown(byText(page, "809-555-0101"));
 
+    // First edit: a new name and a criminal record.
     await page.getByRole("button", { name: "Editar Visitante", exact: true }).click();
-    await shown(page.getByRole("heading", { name: "Editar Visitante" }));
     const name = page.getByLabel("Nombre Completo *");
-    const phone = page.getByLabel("Telefono");
-    // The detail already holds the record, so the fields are filled at once.
-    expect(await name.inputValue()).toBe("Pedro Martinez");
-    expect(await phone.inputValue()).toBe("809-555-0101");
+    await waitForValue(name, "Pedro Martinez");
     await name.fill("Pedro Martinez Diaz");
-    await phone.fill("809-555-0202");
+    await page.getByRole("switch", { name: "Tiene Antecedentes Penales" }).click();
+    await page.getByLabel("Detalles de Antecedentes *").fill("Robo menor");
     await saveButton(page, "Guardar Cambios").click();
 
+    // The detail under the closed form shows what was saved.
     await gone(name);
-    await shown(byText(page, "INFORMACION"));
-    await shown(byText(page, "Pedro Martinez"));
-    await shown(byText(page, "809-555-0101"));
-    expect(await byText(page, "Pedro Martinez Diaz").filter({ visible: true }).count()).toBe(0);
+    await shown(byText(page, "Pedro Martinez Diaz"));
+    await shown(byText(page, "Antecedentes Penales"));
+    await shown(byText(page, "Robo menor"));
+
+    // Second edit: only the phone; the record must not lose the first edit.
+    await page.getByRole("button", { name: "Editar Visitante", exact: true }).click();
+    await waitForValue(name, "Pedro Martinez Diaz");
+    expect(await page.getByRole("switch", { name: "Tiene Antecedentes Penales" }).isChecked()).toBe(
+      true,
+    );
+    await page.getByLabel("Telefono").fill("809-555-0202");
+    await saveButton(page, "Guardar Cambios").click();
+    await gone(name);
+    await shown(byText(page, "809-555-0202"));
 
     const stored = await api.listVisitors(tenant.id);
     expect(stored).toEqual([
@@ -252,12 +266,116 @@ test("an edit from the detail shows on the list while the detail keeps the old r
         id: pedro.id,
         fullName: "Pedro Martinez Diaz",
         phone: "809-555-0202",
+        hasCriminalRecord: true,
+        criminalRecordDetails: "Robo menor",
       }),
     ]);
 
-    await page.getByRole("link", { name: /, back$/ }).click();
+    await page.getByRole("link", { name: "Volver", exact: true }).click();
     await gone(byText(page, "INFORMACION"));
     await shown(row(page, pedro).getByText("Pedro Martinez Diaz", { exact: true }));
+    await tab(page, "Historial").click();
+    await shown(byText(page, "Pedro Martinez Diaz"));
+  } finally {
+    await context.close();
+  }
+});
+
+test("failed saves say why and keep what was typed", async () => {
+  const tenant = await api.createTenant(uniqueName("Duplicado"));
+  const taken = await api.createVisitor(tenant.id, { fullName: "Laura Cruz" });
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await tab(page, "Visitantes").click();
+    await page.getByTestId("visitors-add-button").click();
+    const name = page.getByLabel("Nombre Completo *");
+    const cedula = page.getByLabel("Numero de Cedula *");
+    await name.fill("Otra Persona");
+    await cedula.fill(taken.cedula);
+    await saveButton(page, "Agregar Visitante").click();
+    await shown(
+      page.getByText(
+        "No se pudo guardar el visitante. Ya existe un visitante con esa cedula en este residencial",
+      ),
+    );
+    expect(await name.inputValue()).toBe("Otra Persona");
+    expect(await cedula.inputValue()).toBe(taken.cedula);
+
+    // The server out of reach: the request never gets an answer.
+    await context.route("**/api/tenants/*/visitors", (route) =>
+      route.request().method() === "POST" ? route.abort("connectionrefused") : route.continue(),
+    );
+    const fresh = uniqueCedula();
+    await cedula.fill(fresh);
+    await saveButton(page, "Agregar Visitante").click();
+    await shown(
+      page.getByText(
+        "No se pudo guardar el visitante. No se pudo conectar con el servidor. Intenta de nuevo.",
+      ),
+    );
+    expect(await cedula.inputValue()).toBe(fresh);
+
+    await context.unroute("**/api/tenants/*/visitors");
+    await saveButton(page, "Agregar Visitante").click();
+    await gone(name);
+    expect((await api.listVisitors(tenant.id)).map((v) => v.cedula)).toContain(fresh);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a list that fails to load says so and loads again on Reintentar", async () => {
+  const tenant = await api.createTenant(uniqueName("Caida"));
+  const rosa = await api.createVisitor(tenant.id, { fullName: "Rosa Peralta" });
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    let failing = true;
+    await context.route(/\/api\/tenants\/[^/]+\/(visitors|access-logs)$/, (route) =>
+      failing && route.request().method() === "GET"
+        ? route.fulfill({ status: 500, json: { error: "Base de datos no disponible" } })
+        : route.continue(),
+    );
+    await tab(page, "Visitantes").click();
+    await shown(byText(page, "No se pudo cargar la lista de visitantes"));
+    await shown(byText(page, "Base de datos no disponible"));
+    expect(await byText(page, "No hay visitantes registrados").count()).toBe(0);
+    await tab(page, "Historial").click();
+    await shown(byText(page, "No se pudo cargar el historial de accesos"));
+
+    failing = false;
+    await page.getByRole("button", { name: "Reintentar" }).filter({ visible: true }).click();
+    await shown(byText(page, "No hay registros de acceso"));
+    await tab(page, "Visitantes").click();
+    await page.getByRole("button", { name: "Reintentar" }).filter({ visible: true }).click();
+    await shown(row(page, rosa));
+  } finally {
+    await context.close();
+  }
+});
+
+test("another gate's changes show after Actualizar, and after 30 s on coming back to a tab", async () => {
+  const tenant = await api.createTenant(uniqueName("Otra Puerta"));
+  const first = await api.createVisitor(tenant.id, { fullName: "Primera Visita" });
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await tab(page, "Visitantes").click();
+    await shown(row(page, first));
+
+    const second = await api.createVisitor(tenant.id, { fullName: "Segunda Visita" });
+    await page.getByRole("button", { name: "Actualizar" }).filter({ visible: true }).click();
+    await shown(row(page, second));
+
+    // Within 30 s a trip to another tab asks nothing; older than that, the list reloads.
+    const third = await api.createVisitor(tenant.id, { fullName: "Tercera Visita" });
+    await tab(page, "Historial").click();
+    await tab(page, "Visitantes").click();
+    await page.waitForTimeout(500);
+    expect(await row(page, third).count()).toBe(0);
+
+    await tab(page, "Historial").click();
+    await page.clock.setFixedTime(Date.now() + 31_000);
+    await tab(page, "Visitantes").click();
+    await shown(row(page, third));
   } finally {
     await context.close();
   }

@@ -12,7 +12,15 @@ import type { Browser, Locator, Page } from "playwright-core";
 
 import type { Tenant, Visitor } from "../api/types";
 import { renderBarcode, y4m, type Frame } from "./fakeCamera";
-import { api, byText, launchBrowser, openApp, verifyByHand } from "./harness";
+import {
+  animationsSettled,
+  api,
+  byText,
+  cameraPictureShown,
+  launchBrowser,
+  openApp,
+  verifyByHand,
+} from "./harness";
 
 const ROOT = path.resolve(__dirname, "..");
 
@@ -143,7 +151,7 @@ afterAll(async () => {
  * any camera view exists.
  */
 async function withoutDecoder(page: Page): Promise<void> {
-  await page.context().route("**/zxing_reader.wasm", (route) => route.abort());
+  await page.context().route("**/zxing_reader.*.wasm", (route) => route.abort());
 }
 
 async function decide(page: Page, visitor: Visitor, verdict: string, action: string) {
@@ -158,16 +166,14 @@ function tab(page: Page, title: string): Locator {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.getByRole("link", { name: /, back$/ }).click();
+  await page.getByRole("link", { name: "Volver", exact: true }).click();
 }
 
 /** Saves the page as `<name>-<scheme>.png` at the phone's own size. */
 async function shoot(page: Page, name: string, scheme: Scheme): Promise<DecodedPng> {
   // Presses and springs settle before the picture: nothing on the page is moving any more.
   await page.evaluate("document.fonts.ready");
-  await page.waitForFunction(
-    "document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)",
-  );
+  await animationsSettled(page);
   const file = path.join(out, `${name}-${scheme}.png`);
   const picture = await page.screenshot({ path: file, scale: "css", animations: "disabled" });
   return PNG.sync.read(picture);
@@ -178,11 +184,50 @@ function pixel(png: DecodedPng, x: number, y: number): [number, number, number] 
   return [png.data[at] ?? 0, png.data[at + 1] ?? 0, png.data[at + 2] ?? 0];
 }
 
+/**
+ * The moment every picture shows, so that a screen that did not change gives the same file on
+ * every run: the page's clock stands still there, in one time zone, and the times the server
+ * stamped on the records are moved to fixed moments before it (in their order).
+ */
+const PINNED = new Date("2026-03-14T14:30:00.000Z");
+const TIME_ZONE = "America/Santo_Domingo";
+
+async function pinRecordTimes(page: Page): Promise<void> {
+  const minutesBefore = (minutes: number) =>
+    new Date(PINNED.getTime() - minutes * 60_000).toISOString();
+  await page
+    .context()
+    .route(/\/api\/tenants\/[^/]+\/(access-logs|visitors)(\/[^/]+)?$/, async (route) => {
+      if (route.request().method() !== "GET") return route.continue();
+      const response = await route.fetch();
+      const body: unknown = await response.json();
+      const restamp = (record: Record<string, unknown>, index: number) => ({
+        ...record,
+        ...("scannedAt" in record ? { scannedAt: minutesBefore(7 * (index + 1)) } : {}),
+        ...("createdAt" in record ? { createdAt: "2026-02-02T15:00:00.000Z" } : {}),
+        ...(record.visitor && typeof record.visitor === "object"
+          ? { visitor: { ...record.visitor, createdAt: "2026-02-02T15:00:00.000Z" } }
+          : {}),
+      });
+      const pinned = Array.isArray(body)
+        ? body.map((record, index) => restamp(record as Record<string, unknown>, index))
+        : body && typeof body === "object"
+          ? restamp(body as Record<string, unknown>, 0)
+          : body;
+      await route.fulfill({ response, json: pinned });
+    });
+}
+
 describe.each(SCHEMES)("the %s scheme", (scheme) => {
   test("every screen", async () => {
-    const { page, context } = await openApp(browser, { colorScheme: scheme });
+    const { page, context } = await openApp(browser, {
+      colorScheme: scheme,
+      fixedTime: PINNED,
+      timezoneId: TIME_ZONE,
+    });
     try {
       await withoutDecoder(page);
+      await pinRecordTimes(page);
 
       await byText(page, robles.name).waitFor();
       await byText(page, mirador.name).waitFor();
@@ -198,9 +243,7 @@ describe.each(SCHEMES)("the %s scheme", (scheme) => {
       await byText(page, robles.name).click();
       await byText(page, "Ingresar ID Manualmente").waitFor();
       // The camera's own picture, not the black of a stream still starting.
-      await page.waitForFunction(
-        "Array.from(document.querySelectorAll('video')).some((v) => v.readyState >= 2 && v.videoWidth > 0)",
-      );
+      await cameraPictureShown(page);
       await shoot(page, "scanner", scheme);
 
       await verifyByHand(page, ana.cedula);

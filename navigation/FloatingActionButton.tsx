@@ -8,6 +8,25 @@ import type { RootNavigation } from "./types";
 
 /** Clears the tab bar: 60 plus the bottom inset plus the usual margin. */
 const TAB_BAR_CLEARANCE = 60;
+const SIZE = 56;
+
+/** Distance from the bottom of the screen to the button's lower edge. */
+export function floatingButtonBottom(bottomInset: number): number {
+  return TAB_BAR_CLEARANCE + bottomInset + Spacing.xl;
+}
+
+/**
+ * Room a tab screen leaves free at its bottom so that the button covers none of its controls:
+ * its last control ends above the button (and so above the tab bar, which lies lower).
+ */
+export function floatingButtonClearance(bottomInset: number): number {
+  return floatingButtonBottom(bottomInset) + SIZE + Spacing.lg;
+}
+
+/** The bottom room of a tab screen's scrolling content, for this device's safe area. */
+export function useFloatingButtonClearance(): number {
+  return floatingButtonClearance(useSafeAreaInsets().bottom);
+}
 
 /** Opens the visitor form in add mode from any tab. */
 export default function FloatingActionButton() {
@@ -25,7 +44,7 @@ export default function FloatingActionButton() {
         styles.button,
         {
           backgroundColor: theme.primary,
-          bottom: TAB_BAR_CLEARANCE + insets.bottom + Spacing.xl,
+          bottom: floatingButtonBottom(insets.bottom),
           opacity: pressed ? 0.8 : 1,
         },
       ]}
@@ -39,8 +58,8 @@ const styles = StyleSheet.create({
   button: {
     position: "absolute",
     right: Spacing.xl,
-    width: 56,
-    height: 56,
+    width: SIZE,
+    height: SIZE,
     borderRadius: BorderRadius.full,
     alignItems: "center",
     justifyContent: "center",

@@ -1,14 +1,18 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
-import type { ComponentProps } from "react";
+import { useEffect, type ComponentProps } from "react";
 import { StyleSheet, View } from "react-native";
 
-import HistoryScreen from "../screens/HistoryScreen";
-import ProfileScreen from "../screens/ProfileScreen";
-import ScannerScreen from "../screens/ScannerScreen";
-import VisitorsScreen from "../screens/VisitorsScreen";
 import { useTheme } from "../ui/theme";
 import FloatingActionButton from "./FloatingActionButton";
+import {
+  HistoryScreen,
+  preloadScreens,
+  preloadVerdictScreen,
+  ProfileScreen,
+  ScannerScreen,
+  VisitorsScreen,
+} from "./lazyScreens";
 import type { MainTabParamList } from "./types";
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -24,6 +28,14 @@ function tabIcon(name: Glyph) {
 /** The four working tabs, with the add button laid over all of them. */
 export default function MainTabNavigator() {
   const { theme } = useTheme();
+
+  useEffect(() => {
+    // The verdict is the scanner's next screen: ready before the first scan. The other screens
+    // follow once the scanner has had the line to itself.
+    preloadVerdictScreen();
+    const later = setTimeout(preloadScreens, 3000);
+    return () => clearTimeout(later);
+  }, []);
 
   return (
     <View style={styles.container}>

@@ -3,12 +3,14 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { mayUseResidential } from "../api/session";
 import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
-import AddVisitorScreen from "../screens/AddVisitorScreen";
 import SelectTenantScreen from "../screens/SelectTenantScreen";
 import SignInScreen from "../screens/SignInScreen";
-import VerificationResultScreen from "../screens/VerificationResultScreen";
-import VisitorDetailScreen from "../screens/VisitorDetailScreen";
-import MainTabNavigator from "./MainTabNavigator";
+import {
+  AddVisitorScreen,
+  MainTabNavigator,
+  VerificationResultScreen,
+  VisitorDetailScreen,
+} from "./lazyScreens";
 import { useScreenOptions } from "./screenOptions";
 import type { RootStackParamList } from "./types";
 

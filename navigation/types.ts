@@ -20,8 +20,11 @@ export type RootStackParamList = {
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
   /** The cedula is already trimmed; a code of blanks alone arrives as "". */
   VerificationResult: { cedula: string };
-  /** No visitorId: the form adds a visitor; with one, it edits that visitor. */
-  AddVisitor: { visitorId?: Id } | undefined;
+  /**
+   * No visitorId: the form adds a visitor (with `cedula` already filled in, when given); with
+   * one, it edits that visitor.
+   */
+  AddVisitor: { visitorId?: Id; cedula?: string } | undefined;
   VisitorDetail: { visitorId: Id };
 };
 

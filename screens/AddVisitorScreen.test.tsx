@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { keys } from "../api/resources";
 import type { Visitor, VisitorWriteBody } from "../api/types";
@@ -354,11 +354,62 @@ describe("edit mode", () => {
   });
 });
 
-test("after an edit from the detail, the detail keeps the old record while the list shows the new", async () => {
-  let current: Visitor = ana;
+describe("failed saves are told", () => {
+  test.each<[string, "add" | "edit", Handler, string]>([
+    [
+      "a duplicate cedula (409)",
+      "add",
+      (_req, res) =>
+        json(res, 409, { error: "Ya existe un visitante con esa cedula en este residencial" }),
+      "No se pudo guardar el visitante. Ya existe un visitante con esa cedula en este residencial",
+    ],
+    [
+      "a refused connection",
+      "add",
+      (_req, res) => {
+        res.destroy();
+      },
+      "No se pudo guardar el visitante. No se pudo conectar con el servidor. Intenta de nuevo.",
+    ],
+    [
+      "a visitor gone from the server (404)",
+      "edit",
+      (_req, res) => json(res, 404, { error: "Visitante no encontrado" }),
+      "No se pudo guardar el visitante. Visitante no encontrado",
+    ],
+  ])(
+    "%s: the reason shows, what was typed stays, and a later save clears it",
+    async (_c, mode, failing, message) => {
+      server.handle((req, res) =>
+        req.method === "POST" || req.method === "PUT" ? failing(req, res) : serve()(req, res),
+      );
+      const { navigation } = await openForm(mode === "edit" ? { visitorId: "v-1" } : undefined);
+      const label = mode === "edit" ? "Guardar Cambios" : "Agregar Visitante";
+      if (mode === "edit") expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeTruthy();
+      type(NAME, "Carmen Valdez");
+      type(CEDULA, "00112345678");
+      fireEvent.press(saveButton(label));
+
+      expect(
+        within(await screen.findByTestId("visitor-save-failure")).getByText(message),
+      ).toBeOnTheScreen();
+      expect(saveButton(label)).toBeEnabled();
+      expect(navigation.getCurrentRoute()?.name).toBe("AddVisitor");
+      expect(input(NAME)).toHaveProp("value", "Carmen Valdez");
+      expect(input(CEDULA)).toHaveProp("value", "00112345678");
+
+      server.handle(serve());
+      fireEvent.press(saveButton(label));
+      await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    },
+  );
+});
+
+test("a second edit from the detail starts from the first: a flag turned on stays on", async () => {
+  let current: Visitor = { ...ana, hasCriminalRecord: false, criminalRecordDetails: null };
   server.handle((req, res) => {
     if (req.method === "PUT" && req.url === visitorPath) {
-      current = { ...ana, ...(JSON.parse(req.body) as VisitorWriteBody), id: "v-1" };
+      current = { ...current, ...(JSON.parse(req.body) as VisitorWriteBody), id: "v-1" };
       return json(res, 200, current);
     }
     if (req.method === "GET" && req.url === visitorPath) return json(res, 200, current);
@@ -367,26 +418,36 @@ test("after an edit from the detail, the detail keeps the old record while the l
   });
   const { navigation, client } = await renderApp({ tenant: sampleTenant });
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
-  fireEvent.press(screen.getByText("Visitantes"));
-  expect(await screen.findByText("Ana Maria Perez")).toBeOnTheScreen();
-
+  client.setQueryData(keys.accessLogs("t-1"), []);
   act(() => navigation.navigate("VisitorDetail", { visitorId: "v-1" }));
+
+  // First edit: the criminal record is turned on.
   fireEvent.press(await screen.findByText("Editar Visitante"));
   expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
-  type(NAME, "Ana Maria Gomez");
+  flip("Tiene Antecedentes Penales", true);
+  type(CRIMINAL, "Robo menor");
   fireEvent.press(saveButton("Guardar Cambios"));
-
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("VisitorDetail"));
-  // The detail still holds the record as first loaded, while the list under it has reloaded.
-  expect(screen.getByText("Ana Maria Perez")).toBeOnTheScreen();
-  expect(screen.queryByText("Ana Maria Gomez")).toBeNull();
-  expect(client.getQueryData(keys.visitor("t-1", "v-1"))).toEqual(ana);
-  const gets = (url: string) => server.requests.filter((r) => r.method === "GET" && r.url === url);
-  await waitFor(() => expect(gets(listPath)).toHaveLength(2));
-  expect(gets(visitorPath)).toHaveLength(1);
 
-  act(() => navigation.goBack());
-  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("VisitorsTab"));
-  expect(await screen.findByText("Ana Maria Gomez")).toBeOnTheScreen();
-  expect(screen.queryByText("Ana Maria Perez")).toBeNull();
+  // The detail under the closed form shows the saved record, and the history will reload.
+  expect(await screen.findByTestId("alert-criminal-record")).toBeOnTheScreen();
+  expect(screen.getByText("Robo menor")).toBeOnTheScreen();
+  expect(client.getQueryState(keys.accessLogs("t-1"))?.isInvalidated).toBe(true);
+
+  // Second edit: only the phone changes; the flag must not be undone.
+  fireEvent.press(screen.getByText("Editar Visitante"));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("AddVisitor"));
+  expect(screen.getByLabelText("Tiene Antecedentes Penales")).toHaveProp("value", true);
+  expect(input(CRIMINAL)).toHaveProp("value", "Robo menor");
+  type(PHONE, "809-555-0202");
+  fireEvent.press(saveButton("Guardar Cambios"));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("VisitorDetail"));
+
+  expect(sentBody(1)).toMatchObject({
+    phone: "809-555-0202",
+    hasCriminalRecord: true,
+    criminalRecordDetails: "Robo menor",
+  });
+  expect(current).toMatchObject({ hasCriminalRecord: true, phone: "809-555-0202" });
+  expect(await screen.findByText("809-555-0202")).toBeOnTheScreen();
 });

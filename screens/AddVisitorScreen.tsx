@@ -12,6 +12,7 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { failureMessage } from "../api/errors";
 import { useSaveVisitor, useVisitorQuery } from "../api/hooks";
 import {
   canSaveVisitor,
@@ -24,6 +25,7 @@ import { VISITOR_TYPES, type Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { Button } from "../ui/Button";
+import { FailureNotice } from "../ui/FailureNotice";
 import { KeyboardAwareScrollViewCompat } from "../ui/KeyboardAwareScrollViewCompat";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
@@ -50,7 +52,9 @@ export default function AddVisitorScreen({
 
   const data = editMode ? record.data : undefined;
   const [values, setValues] = useState<VisitorFormValues>(() =>
-    data ? visitorFormFromRecord(data) : emptyVisitorForm,
+    data
+      ? visitorFormFromRecord(data)
+      : { ...emptyVisitorForm, cedula: route.params?.cedula ?? "" },
   );
   // A record already cached fills the fields on the first drawing; each later record value the
   // cache hands over replaces whatever was typed.
@@ -68,6 +72,7 @@ export default function AddVisitorScreen({
     setValues((current) => ({ ...current, [key]: value }));
 
   const onSave = () => {
+    save.reset();
     save.mutate(visitorWriteBody(values), { onSuccess: () => navigation.goBack() });
   };
 
@@ -178,6 +183,13 @@ export default function AddVisitorScreen({
             })
           : null}
 
+        <FailureNotice
+          testID="visitor-save-failure"
+          style={styles.failure}
+          message={
+            save.isError ? `No se pudo guardar el visitante. ${failureMessage(save.error)}` : null
+          }
+        />
         <Button
           onPress={onSave}
           disabled={!canSaveVisitor(values) || save.isPending}
@@ -206,6 +218,7 @@ function TypeOption({
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [
         styles.typeOption,
@@ -295,4 +308,5 @@ const styles = StyleSheet.create({
   },
   flagText: { flex: 1 },
   save: { marginTop: 20 - Spacing.lg },
+  failure: { marginBottom: Spacing.lg },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { ActivityIndicator, RefreshControl } from "react-native";
 
 import type { AccessLog, VerificationReply, Visitor } from "../api/types";
+import { recordAlerts } from "../test/alerts";
 import { json, startTestServer, type Handler, type TestServer } from "../test/httpsServer";
 import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 import { logTime } from "./accessHistory";
@@ -41,6 +42,7 @@ const tuesday = "Martes, 4 De Marzo De 2025";
 
 let server: TestServer;
 let logs: AccessLog[];
+const alerts = recordAlerts();
 
 const serve: Handler = (req, res) => {
   if (req.method === "GET" && req.url === logsPath) return json(res, 200, logs);
@@ -147,21 +149,46 @@ test("searches name and cedula without trimming, and the clear button brings the
   expect(screen.getByPlaceholderText("Buscar por nombre o cedula...").props.value).toBe("");
 });
 
-test.each<[string, Handler]>([
-  ["no logs at all", (_req, res) => json(res, 200, [])],
-  ["a failed load", (_req, res) => json(res, 500, { error: "boom" })],
-])('%s reads "No hay registros de acceso"', async (_name, handler) => {
-  server.handle((req, res) => (req.url === logsPath ? handler(req, res) : serve(req, res)));
+test('no logs at all reads "No hay registros de acceso"', async () => {
   await openHistory();
   expect(await screen.findByText("No hay registros de acceso")).toBeOnTheScreen();
   expect(screen.getByText("Historial de Accesos")).toBeOnTheScreen();
-  expect(screen.queryByText(/boom|500/)).toBeNull();
 });
+
+test.each<[string, Handler, string]>([
+  [
+    "a 500 with the server's reason",
+    (_req, res) => json(res, 500, { error: "Error interno del servidor" }),
+    "Error interno del servidor",
+  ],
+  [
+    "a dropped connection",
+    (_req, res) => {
+      res.destroy();
+    },
+    "No se pudo conectar con el servidor. Intenta de nuevo.",
+  ],
+])(
+  "%s is an error state, not an empty history; Reintentar loads again",
+  async (_n, failing, why) => {
+    server.handle((req, res) => (req.url === logsPath ? failing(req, res) : serve(req, res)));
+    await openHistory();
+    expect(await screen.findByText("No se pudo cargar el historial de accesos")).toBeOnTheScreen();
+    expect(screen.getByText(why)).toBeOnTheScreen();
+    expect(screen.queryByText("No hay registros de acceso")).toBeNull();
+
+    logs = [log("1", ana, at(4, 18))];
+    server.handle(serve);
+    fireEvent.press(screen.getByRole("button", { name: "Reintentar" }));
+    expect(await screen.findByText("ana perez")).toBeOnTheScreen();
+    expect(logReads()).toHaveLength(2);
+  },
+);
 
 test("after a failed first load a pull tries again, with the loading display meanwhile", async () => {
   server.handle((req, res) => (req.url === logsPath ? json(res, 500, {}) : serve(req, res)));
   await openHistory();
-  expect(await screen.findByText("No hay registros de acceso")).toBeOnTheScreen();
+  expect(await screen.findByText("No se pudo cargar el historial de accesos")).toBeOnTheScreen();
 
   logs = [log("1", ana, at(4, 18))];
   const release = holdLogReads();
@@ -243,4 +270,33 @@ test("a decision recorded on the verdict screen shows up after the reload it cau
   ]);
   expect(row).toBeOnTheScreen();
   expect(refreshing()).toBe(false);
+});
+
+test("a visitor deleted from its detail, opened again from the history, is not found", async () => {
+  logs = [log("1", ana, at(4, 18))];
+  let deleted = false;
+  server.handle((req, res) => {
+    const visitorPath = `/api/tenants/t-1/visitors/${ana.id}`;
+    if (req.method === "DELETE" && req.url === visitorPath) {
+      deleted = true;
+      res.writeHead(204);
+      return res.end();
+    }
+    if (req.method === "GET" && req.url === visitorPath) {
+      return deleted ? json(res, 404, { error: "Visitante no encontrado" }) : json(res, 200, ana);
+    }
+    serve(req, res);
+  });
+  const app = await openHistory();
+  fireEvent.press(await screen.findByText("ana perez"));
+  fireEvent.press(await screen.findByText("Eliminar Visitante"));
+  await alerts.press("Eliminar");
+  await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("HistoryTab"));
+  // The history reloads after the delete; the log stays, showing the visitor as it was.
+  await waitFor(() => expect(logReads()).toHaveLength(2));
+
+  fireEvent.press(await screen.findByText("ana perez"));
+  expect(await screen.findByText("Visitante no encontrado")).toBeOnTheScreen();
+  expect(screen.queryByText("Editar Visitante")).toBeNull();
+  expect(screen.queryByText("Eliminar Visitante")).toBeNull();
 });

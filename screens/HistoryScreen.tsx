@@ -11,15 +11,19 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { failureMessage } from "../api/errors";
 import { useAccessLogsQuery } from "../api/hooks";
+import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { Card } from "../ui/Card";
+import { LoadError } from "../ui/LoadError";
+import { RefreshButton } from "../ui/RefreshButton";
 import { ThemedText } from "../ui/ThemedText";
 import { SearchField } from "../ui/SearchField";
 import { ThemedView } from "../ui/ThemedView";
 import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
-import { BorderRadius, MonospaceFamily, Spacing, useTheme } from "../ui/theme";
+import { BorderRadius, MonospaceFamily, Spacing, statusFill, useTheme } from "../ui/theme";
 import {
   capitalizeWords,
   emptyHistoryText,
@@ -27,6 +31,7 @@ import {
   logTime,
   type DrawableLog,
 } from "./accessHistory";
+import { useReloadWhenShown } from "./useReloadWhenShown";
 
 type Props = MainTabScreenProps<"HistoryTab">;
 
@@ -37,7 +42,9 @@ export default function HistoryScreen({ navigation }: Props) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
+  const clearance = useFloatingButtonClearance();
   const logs = useAccessLogsQuery(tenantId);
+  useReloadWhenShown(logs);
   const [search, setSearch] = useState("");
   const groups = useMemo(() => groupLogsByDay(logs.data, search), [logs.data, search]);
 
@@ -55,7 +62,16 @@ export default function HistoryScreen({ navigation }: Props) {
   return (
     <ThemedView style={styles.screen}>
       <View style={[styles.header, { paddingTop: insets.top + Spacing.xl }]}>
-        <ThemedText type="h2">Historial de Accesos</ThemedText>
+        <View style={styles.titleLine}>
+          <ThemedText type="h2" accessibilityRole="header" style={styles.title}>
+            Historial de Accesos
+          </ThemedText>
+          <RefreshButton
+            refreshing={logs.isRefetching}
+            onRefresh={() => void logs.refetch()}
+            testID="history-refresh"
+          />
+        </View>
         <SearchField
           value={search}
           onChangeText={setSearch}
@@ -69,7 +85,10 @@ export default function HistoryScreen({ navigation }: Props) {
         stickySectionHeadersEnabled={false}
         keyboardShouldPersistTaps="handled"
         style={styles.screen}
-        contentContainerStyle={[styles.listContent, { paddingBottom: tabBarHeight + Spacing.xl }]}
+        contentContainerStyle={[
+          styles.listContent,
+          { paddingBottom: Math.max(tabBarHeight + Spacing.xl, clearance) },
+        ]}
         refreshControl={
           <RefreshControl
             // Also during the reload that a recorded decision causes, not only after a pull.
@@ -86,12 +105,21 @@ export default function HistoryScreen({ navigation }: Props) {
         )}
         renderItem={({ item }) => <LogRow log={item} onPress={() => openVisitor(item)} />}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Ionicons name="time-outline" size={48} color={theme.textSecondary} />
-            <ThemedText type="body" style={[styles.emptyText, { color: theme.textSecondary }]}>
-              {emptyHistoryText(search)}
-            </ThemedText>
-          </View>
+          logs.data === undefined && logs.isError ? (
+            <LoadError
+              title="No se pudo cargar el historial de accesos"
+              reason={failureMessage(logs.error)}
+              onRetry={() => void logs.refetch()}
+              style={styles.empty}
+            />
+          ) : (
+            <View style={styles.empty}>
+              <Ionicons name="time-outline" size={48} color={theme.textSecondary} />
+              <ThemedText type="body" style={[styles.emptyText, { color: theme.textSecondary }]}>
+                {emptyHistoryText(search)}
+              </ThemedText>
+            </View>
+          )
         }
       />
     </ThemedView>
@@ -99,7 +127,7 @@ export default function HistoryScreen({ navigation }: Props) {
 }
 
 function LogRow({ log, onPress }: { log: DrawableLog; onPress: () => void }) {
-  const { theme } = useTheme();
+  const { theme, isDark } = useTheme();
   const { visitor } = log;
   return (
     <Pressable
@@ -112,7 +140,7 @@ function LogRow({ log, onPress }: { log: DrawableLog; onPress: () => void }) {
           accessibilityLabel={log.accessGranted ? "Acceso permitido" : "Acceso denegado"}
           style={[
             styles.mark,
-            { backgroundColor: log.accessGranted ? theme.success : theme.danger },
+            { backgroundColor: statusFill(log.accessGranted ? "success" : "danger", isDark) },
           ]}
         >
           <Ionicons name={log.accessGranted ? "checkmark" : "close"} size={18} color={WHITE} />
@@ -144,6 +172,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   header: { paddingHorizontal: Spacing.xl, paddingBottom: Spacing.md },
+  titleLine: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
+  title: { flex: 1 },
   searchBox: { marginTop: Spacing.lg },
   listContent: { flexGrow: 1, paddingHorizontal: Spacing.xl },
   sectionTitle: { marginTop: Spacing.lg, marginBottom: Spacing.sm },

@@ -190,8 +190,8 @@ test("a failed removal keeps the residential and the screen as they were", async
 });
 
 test.each([
-  ["light", "#EF4444"],
-  ["dark", "#F87171"],
+  ["light", "#B91C1C"],
+  ["dark", "#FCA5A5"],
 ] as const)("in the %s scheme the sign-out row is drawn in %s", async (scheme, color) => {
   setColorScheme(scheme);
   await openProfile();

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { ROLE_LABELS } from "../api/session";
+import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
@@ -11,7 +12,7 @@ import { showAlert } from "../ui/alert";
 import { Card } from "../ui/Card";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
-import { BorderRadius, Spacing, useTheme, type ThemeColors } from "../ui/theme";
+import { BorderRadius, Spacing, accentText, useTheme, type ThemeColors } from "../ui/theme";
 import {
   accountRows,
   residentialAddress,
@@ -23,11 +24,12 @@ import {
 // Neither confirmed action navigates: "Cambiar Residencial" only forgets the chosen residential,
 // "Cerrar Sesion" ends the session, and the root stack shows the right screen by itself.
 export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) {
-  const { theme } = useTheme();
+  const { theme, isDark } = useTheme();
   const { tenant, clearTenant } = useTenant();
   const { account, signOut } = useSession();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
+  const clearance = useFloatingButtonClearance();
 
   const confirmSwitch = () =>
     showAlert("Cambiar Residencial", "Estas seguro de cambiar de residencial?", [
@@ -56,7 +58,10 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
         style={styles.fill}
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top + Spacing.xl, paddingBottom: tabBarHeight + Spacing.xl },
+          {
+            paddingTop: insets.top + Spacing.xl,
+            paddingBottom: Math.max(tabBarHeight + Spacing.xl, clearance),
+          },
         ]}
       >
         <ThemedText type="h2">Perfil</ThemedText>
@@ -108,7 +113,7 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
             ]}
           >
             <Ionicons name="refresh" size={18} color={theme.primary} />
-            <ThemedText type="small" style={{ color: theme.primary }}>
+            <ThemedText type="small" style={{ color: accentText(isDark) }}>
               Cambiar Residencial
             </ThemedText>
           </Pressable>

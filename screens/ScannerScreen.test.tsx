@@ -233,7 +233,7 @@ describe("scanning", () => {
     );
   });
 
-  test("the gate drops codes for 2000 ms after an accepted one, then accepts again", async () => {
+  test("the gate drops every code for 2000 ms after an accepted one, then takes a different one", async () => {
     const app = await openScanner();
     await screen.findByTestId("camera-view");
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
@@ -249,12 +249,10 @@ describe("scanning", () => {
     expect(Haptics.notificationAsync).toHaveBeenCalledTimes(1);
     await backToScanner(app);
 
-    // While closed the camera has no callback at all, so a code 500 ms later is dropped.
     act(() => jest.advanceTimersByTime(500));
-    expect(mockCamera.props?.onBarcodeScanned).toBeUndefined();
-    expect(decode("333")).toBe(false);
+    decode("333");
     act(() => jest.advanceTimersByTime(1499));
-    expect(mockCamera.props?.onBarcodeScanned).toBeUndefined();
+    decode("333");
     expect(current(app).name).toBe("ScannerTab");
 
     act(() => jest.advanceTimersByTime(1));
@@ -264,17 +262,68 @@ describe("scanning", () => {
     expect(Haptics.notificationAsync).toHaveBeenCalledTimes(2);
   });
 
-  test("the gate reopens on its timer while the verdict is still shown", async () => {
+  test.each<[string, (app: App) => void]>([
+    ["the verdict", () => {}],
+    [
+      "the form of the add button",
+      (app) => {
+        act(() => app.navigation.goBack());
+        fireEvent.press(screen.getByTestId("floating-add-button"));
+      },
+    ],
+    [
+      "another tab",
+      (app) => {
+        act(() => app.navigation.goBack());
+        fireEvent.press(screen.getByText("Visitantes"));
+      },
+    ],
+  ])(
+    "while %s is shown the camera reads nothing; back on the scanner it reads again",
+    async (_name, cover) => {
+      const app = await openScanner();
+      await screen.findByTestId("camera-view");
+      jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+      decode("111");
+      await waitFor(() => expect(current(app).name).toBe("VerificationResult"));
+      cover(app);
+      await waitFor(() => expect(current(app).name).not.toBe("ScannerTab"));
+      const covered = current(app);
+
+      // Long past the gate: a second card still opens nothing over what is shown.
+      act(() => jest.advanceTimersByTime(5000));
+      expect(mockCamera.props?.onBarcodeScanned).toBeUndefined();
+      expect(current(app)).toEqual(covered);
+
+      if (covered.name === "VisitorsTab") fireEvent.press(screen.getByText("Escanear"));
+      else act(() => app.navigation.goBack());
+      await waitFor(() => expect(current(app).name).toBe("ScannerTab"));
+      expect(decode("555")).toBe(true);
+      await waitFor(() => expect(current(app).params).toEqual({ cedula: "555" }));
+      expect(Haptics.notificationAsync).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  test("a card left in view after its verdict closed opens nothing until it has been away 1.5 s", async () => {
     const app = await openScanner();
     await screen.findByTestId("camera-view");
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
     decode("111");
     await waitFor(() => expect(current(app).name).toBe("VerificationResult"));
+    act(() => jest.advanceTimersByTime(4000));
+    await backToScanner(app);
 
-    act(() => jest.advanceTimersByTime(2000));
-    expect(typeof mockCamera.props?.onBarcodeScanned).toBe("function");
-    expect(decode("555")).toBe(true);
-    await waitFor(() => expect(current(app).params).toEqual({ cedula: "555" }));
+    // Ten seconds in front of the camera, read ten times a second.
+    for (let i = 0; i < 100; i++) {
+      act(() => jest.advanceTimersByTime(100));
+      decode("111");
+    }
+    expect(current(app).name).toBe("ScannerTab");
+
+    act(() => jest.advanceTimersByTime(1500));
+    decode("111");
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: "111" }));
+    expect(Haptics.notificationAsync).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -351,5 +400,31 @@ describe("manual entry", () => {
 
     expect(decode("888")).toBe(true);
     await waitFor(() => expect(current(app).params).toEqual({ cedula: "888" }));
+  });
+
+  test("the number just scanned can be typed at once: the manual entry always verifies", async () => {
+    const app = await openScanner();
+    await screen.findByTestId("camera-view");
+    decode("4021");
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021" }));
+    await backToScanner(app);
+
+    fireEvent.changeText(await openForm(), "4021");
+    fireEvent.press(screen.getByText("Verificar"));
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021" }));
+  });
+
+  test.each([
+    ["request", permission(PermissionStatus.UNDETERMINED, true), "Permiso de Camara"],
+    ["blocked", permission(PermissionStatus.DENIED, false), "Permiso de Camara Requerido"],
+  ])("without the camera (%s display) the number can still be typed", async (_n, state, title) => {
+    mockPermission.state = state;
+    const app = await openScanner();
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText("Residencial Las Palmas")).toBeTruthy();
+    fireEvent.changeText(await openForm(), " 001-1234567-8 ");
+    fireEvent.press(screen.getByText("Verificar"));
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: "001-1234567-8" }));
+    expect(screen.queryByTestId("camera-view")).toBeNull();
   });
 });

@@ -1,45 +1,25 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from "expo-camera";
+import { useIsFocused } from "@react-navigation/native";
 import * as Haptics from "expo-haptics";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Linking, Pressable, StyleSheet, TextInput, View } from "react-native";
-import { KeyboardStickyView } from "react-native-keyboard-controller";
+import { Linking, Pressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { floatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
+import { KeyboardStickyView } from "../ui/KeyboardStickyView";
 import { Button } from "../ui/Button";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Colors, Spacing, useTheme } from "../ui/theme";
-import { prepareBarcodeDecoder } from "./barcodeDecoder";
-import { residentialBadgeText, SCAN_GATE_MS, scannerDisplay } from "./scannerDisplay";
-
-// Before any camera view exists: the web decoder is built on the first frame it reads.
-prepareBarcodeDecoder();
-
-const BARCODE_TYPES: ("qr" | "code128" | "code39" | "ean13" | "ean8")[] = [
-  "qr",
-  "code128",
-  "code39",
-  "ean13",
-  "ean8",
-];
-
-// Fixed overlay colours: they must stay legible on any camera picture, in either scheme.
-const Overlay = {
-  light: "rgba(255, 255, 255, 0.9)",
-  dim: "rgba(0, 0, 0, 0.5)",
-  panel: "rgba(0, 0, 0, 0.7)",
-  faint: "rgba(255, 255, 255, 0.2)",
-  white: "#FFFFFF",
-  black: "#000000",
-  placeholder: "#666666",
-};
-
-/** Clear of the floating tab bar. */
-const BOTTOM_BAND_OFFSET = 80;
+import { useCameraAccess } from "./cameraAccess";
+import { CameraScanner } from "./CameraScanner";
+import { useKeyboardWedge } from "./keyboardWedge";
+import { ManualEntry, Overlay } from "./ManualEntry";
+import { offerCode, openScanGate, resumeScanGate, type ScanGate } from "./scanGate";
+import { residentialBadgeText, scannerDisplay } from "./scannerDisplay";
 
 /** Haptics are a courtesy: a device or browser without them must not break the scan. */
 function playHaptic(play: () => Promise<void>): void {
@@ -54,40 +34,38 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const { tenant } = useTenant();
-  const [permission, requestPermission] = useCameraPermissions();
+  const camera = useCameraAccess();
+  // Only the shown scanner reads: nothing is read under a verdict, a form or another tab.
+  const focused = useIsFocused();
 
   const [torchOn, setTorchOn] = useState(false);
   const [manualShown, setManualShown] = useState(false);
   const [typed, setTyped] = useState("");
-  // The ref closes the gate at once, before a second code of the same frame arrives; the state
-  // withdraws the camera's callback so that codes seen while closed are dropped, not queued.
-  const gateOpen = useRef(true);
-  const [scanEnabled, setScanEnabled] = useState(true);
-  const mounted = useRef(true);
+  const [cameraFailed, setCameraFailed] = useState(false);
+  // A ref, so that a second code of the same frame already meets the closed gate.
+  const gate = useRef<ScanGate>(openScanGate);
+  const reading = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    reading.current = focused;
+    // Back from a verdict: the card that led to it may still be in front of the camera.
+    if (focused) gate.current = resumeScanGate(gate.current, Date.now());
+  }, [focused]);
 
-  const onBarcodeScanned = useCallback(
-    ({ data }: BarcodeScanningResult) => {
-      if (!gateOpen.current) return;
-      gateOpen.current = false;
-      setScanEnabled(false);
+  const onCode = useCallback(
+    (data: string) => {
+      if (!reading.current) return;
+      const cedula = data.trim();
+      const offer = offerCode(gate.current, cedula, Date.now());
+      gate.current = offer.gate;
+      if (!offer.accepted) return;
       playHaptic(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
-      navigation.navigate("VerificationResult", { cedula: data.trim() });
-      // Never cancelled: the gate reopens on time whatever the guard does meanwhile.
-      setTimeout(() => {
-        if (!mounted.current) return;
-        gateOpen.current = true;
-        setScanEnabled(true);
-      }, SCAN_GATE_MS);
+      navigation.navigate("VerificationResult", { cedula });
     },
     [navigation],
   );
+
+  useKeyboardWedge(focused, onCode);
 
   const submitManual = () => {
     const cedula = typed.trim();
@@ -106,7 +84,33 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
     }
   };
 
-  const display = scannerDisplay(permission);
+  const manualEntry = (surface: "camera" | "theme") => (
+    <ManualEntry
+      surface={surface}
+      shown={manualShown}
+      typed={typed}
+      onShow={() => setManualShown(true)}
+      onCancel={() => setManualShown(false)}
+      onChangeText={setTyped}
+      onSubmit={submitManual}
+    />
+  );
+
+  const badge = (
+    <View style={[styles.badge, { backgroundColor: Overlay.light }]}>
+      <Ionicons name="home-outline" size={16} color={theme.primary} />
+      {/* The badge is white in both schemes, so its text keeps the light scheme's ink. */}
+      <ThemedText
+        type="small"
+        numberOfLines={1}
+        style={[styles.badgeText, { color: Colors.light.text }]}
+      >
+        {residentialBadgeText(tenant)}
+      </ThemedText>
+    </View>
+  );
+
+  const display = cameraFailed ? "noCamera" : scannerDisplay(camera.permission, camera.hasCamera);
 
   if (display === "loading") {
     return (
@@ -116,69 +120,63 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
     );
   }
 
-  if (display === "request" || display === "blocked") {
-    const blocked = display === "blocked";
+  if (display !== "camera") {
+    const notice = NOTICES[display];
     return (
-      <ThemedView style={[styles.centered, styles.permission]}>
-        <View
-          style={[
-            styles.permissionTile,
-            { backgroundColor: blocked ? theme.warning : theme.primary },
-          ]}
-        >
-          <Ionicons
-            // The icon font has no "camera-off-outline"; the crossed-out camera is this one.
-            name={blocked ? "videocam-off-outline" : "camera-outline"}
-            size={48}
-            color={Overlay.white}
-          />
+      <ThemedView
+        style={[
+          styles.centered,
+          styles.permission,
+          { paddingBottom: floatingButtonClearance(insets.bottom) },
+        ]}
+      >
+        {/* Without a picture the guard still sees which residential the gate serves. */}
+        <View style={[styles.topBand, { top: insets.top + Spacing.lg }]}>{badge}</View>
+        <View style={[styles.permissionTile, { backgroundColor: theme[notice.tone] }]}>
+          <Ionicons name={notice.icon} size={48} color={Overlay.white} />
         </View>
         <ThemedText type="h3" style={styles.permissionTitle}>
-          {blocked ? "Permiso de Camara Requerido" : "Permiso de Camara"}
+          {notice.title}
         </ThemedText>
         <ThemedText type="body" style={[styles.permissionText, { color: theme.textSecondary }]}>
-          {blocked
-            ? "Para escanear codigos QR y de barras, necesitamos acceso a tu camara. Por favor habilita el permiso en la configuracion."
-            : "Verjanto necesita acceso a tu camara para escanear codigos QR y de barras de visitantes."}
+          {notice.text}
         </ThemedText>
-        <Button
-          onPress={
-            blocked ? () => void openSettings() : () => void requestPermission().catch(() => {})
-          }
-          style={styles.permissionButton}
-        >
-          {blocked ? "Abrir Configuracion" : "Habilitar Camara"}
-        </Button>
+        {display === "request" ? (
+          <Button
+            onPress={() => void camera.request().catch(() => {})}
+            style={styles.permissionButton}
+          >
+            Habilitar Camara
+          </Button>
+        ) : null}
+        {display === "blocked" ? (
+          <Button onPress={() => void openSettings()} style={styles.permissionButton}>
+            Abrir Configuracion
+          </Button>
+        ) : null}
+        <View style={styles.permissionManual}>{manualEntry("theme")}</View>
       </ThemedView>
     );
   }
 
+  // Above the floating add button, which lies above the tab bar: the two never overlap.
+  const bandBottom = floatingButtonClearance(insets.bottom);
   return (
     <View style={styles.fill}>
-      <CameraView
-        style={StyleSheet.absoluteFill}
-        facing="back"
-        enableTorch={torchOn}
-        barcodeScannerSettings={{ barcodeTypes: BARCODE_TYPES }}
-        onBarcodeScanned={scanEnabled ? onBarcodeScanned : undefined}
+      <CameraScanner
+        torch={torchOn}
+        reading={focused}
+        onCode={onCode}
+        onUnavailable={() => setCameraFailed(true)}
       />
 
       <View style={[styles.topBand, { top: insets.top + Spacing.lg }]}>
-        <View style={[styles.badge, { backgroundColor: Overlay.light }]}>
-          <Ionicons name="home-outline" size={16} color={theme.primary} />
-          {/* The badge is white in both schemes, so its text keeps the light scheme's ink. */}
-          <ThemedText
-            type="small"
-            numberOfLines={1}
-            style={[styles.badgeText, { color: Colors.light.text }]}
-          >
-            {residentialBadgeText(tenant)}
-          </ThemedText>
-        </View>
+        {badge}
         <Pressable
           accessibilityRole="switch"
           accessibilityLabel="Linterna"
           accessibilityState={{ checked: torchOn }}
+          aria-checked={torchOn}
           onPress={() => setTorchOn((on) => !on)}
           style={({ pressed }) => [
             styles.torch,
@@ -202,68 +200,43 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
       </View>
 
       <KeyboardStickyView
-        offset={{ opened: insets.bottom + BOTTOM_BAND_OFFSET - Spacing.lg }}
-        style={[styles.bottomBand, { bottom: insets.bottom + BOTTOM_BAND_OFFSET }]}
+        offset={{ opened: bandBottom - Spacing.lg }}
+        style={[styles.bottomBand, { bottom: bandBottom }]}
       >
-        {manualShown ? (
-          <View style={[styles.manualPanel, { backgroundColor: Overlay.panel }]}>
-            <TextInput
-              autoFocus
-              value={typed}
-              onChangeText={setTyped}
-              placeholder="Numero de cedula"
-              placeholderTextColor={Overlay.placeholder}
-              keyboardType="numeric"
-              returnKeyType="done"
-              onSubmitEditing={submitManual}
-              style={[styles.manualInput, { backgroundColor: Overlay.light, color: Overlay.black }]}
-            />
-            <View style={styles.manualActions}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => setManualShown(false)}
-                style={({ pressed }) => [
-                  styles.manualAction,
-                  { backgroundColor: Overlay.faint, opacity: pressed ? 0.7 : 1 },
-                ]}
-              >
-                <ThemedText type="body" style={styles.overlayLabel}>
-                  Cancelar
-                </ThemedText>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={submitManual}
-                style={({ pressed }) => [
-                  styles.manualAction,
-                  { backgroundColor: theme.primary, opacity: pressed ? 0.7 : 1 },
-                ]}
-              >
-                <ThemedText type="body" style={styles.overlayLabel}>
-                  Verificar
-                </ThemedText>
-              </Pressable>
-            </View>
-          </View>
-        ) : (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => setManualShown(true)}
-            style={({ pressed }) => [
-              styles.manualButton,
-              { backgroundColor: Overlay.dim, opacity: pressed ? 0.7 : 1 },
-            ]}
-          >
-            <Ionicons name="create-outline" size={20} color={Overlay.white} />
-            <ThemedText type="body" style={styles.overlayLabel}>
-              Ingresar ID Manualmente
-            </ThemedText>
-          </Pressable>
-        )}
+        {manualEntry("camera")}
       </KeyboardStickyView>
     </View>
   );
 }
+
+type Notice = {
+  tone: "primary" | "warning";
+  icon: "camera-outline" | "videocam-off-outline";
+  title: string;
+  text: string;
+};
+
+const NOTICES: Record<"request" | "blocked" | "noCamera", Notice> = {
+  request: {
+    tone: "primary",
+    icon: "camera-outline",
+    title: "Permiso de Camara",
+    text: "Verjanto necesita acceso a tu camara para escanear codigos QR y de barras de visitantes.",
+  },
+  blocked: {
+    tone: "warning",
+    // The icon font has no "camera-off-outline"; the crossed-out camera is this one.
+    icon: "videocam-off-outline",
+    title: "Permiso de Camara Requerido",
+    text: "Para escanear codigos QR y de barras, necesitamos acceso a tu camara. Por favor habilita el permiso en la configuracion.",
+  },
+  noCamera: {
+    tone: "warning",
+    icon: "videocam-off-outline",
+    title: "Camara No Disponible",
+    text: "No se encontro una camara en este equipo. Ingresa el numero de cedula a mano.",
+  },
+};
 
 const FRAME = 280;
 const CORNER = 40;
@@ -284,6 +257,7 @@ const styles = StyleSheet.create({
   permissionTitle: { textAlign: "center", marginBottom: Spacing.md },
   permissionText: { textAlign: "center", marginBottom: Spacing["2xl"] },
   permissionButton: { alignSelf: "stretch" },
+  permissionManual: { alignSelf: "stretch", marginTop: Spacing.md },
   topBand: {
     position: "absolute",
     left: Spacing.lg,
@@ -349,28 +323,4 @@ const styles = StyleSheet.create({
     textShadowRadius: 4,
   },
   bottomBand: { position: "absolute", left: Spacing.lg, right: Spacing.lg },
-  overlayLabel: { color: Overlay.white, fontWeight: "600" },
-  manualButton: {
-    height: Spacing.buttonHeight,
-    borderRadius: BorderRadius.full,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: Spacing.sm,
-  },
-  manualPanel: { padding: Spacing.lg, borderRadius: BorderRadius.lg, gap: Spacing.md },
-  manualInput: {
-    height: Spacing.inputHeight,
-    borderRadius: BorderRadius.sm,
-    paddingHorizontal: Spacing.lg,
-    fontSize: 16,
-  },
-  manualActions: { flexDirection: "row", gap: Spacing.md },
-  manualAction: {
-    flex: 1,
-    height: Spacing.inputHeight,
-    borderRadius: BorderRadius.full,
-    alignItems: "center",
-    justifyContent: "center",
-  },
 });

@@ -89,15 +89,42 @@ test("a residential without an address shows its name alone", async () => {
   expect(texts("t-3")).toEqual(["Los Cedros"]);
 });
 
-test.each([
-  ["an empty list", (_req: unknown, res: Parameters<Handler>[1]) => json(res, 200, [])],
-  ["a failed load", (_req: unknown, res: Parameters<Handler>[1]) => json(res, 500, {})],
-])("%s shows the empty state with the create button", async (_label, handler) => {
-  server.handle(handler);
+test("an empty list shows the empty state with the create button", async () => {
+  server.handle((_req, res) => json(res, 200, []));
   await renderApp();
   expect(await screen.findByText("No hay residenciales registrados")).toBeTruthy();
   expect(screen.getByText("Crear Nuevo Residencial")).toBeTruthy();
 });
+
+test.each<[string, Handler, string]>([
+  [
+    "a 500 with the server's reason",
+    (_req, res) => json(res, 500, { error: "Base de datos no disponible" }),
+    "Base de datos no disponible",
+  ],
+  [
+    "a dropped connection",
+    (_req, res) => {
+      res.destroy();
+    },
+    "No se pudo conectar con el servidor. Intenta de nuevo.",
+  ],
+])(
+  "%s is an error with its reason, never the empty list; Reintentar loads again",
+  async (_label, failing, reason) => {
+    server.handle(failing);
+    await renderApp();
+    expect(await screen.findByText("No se pudo cargar la lista de residenciales")).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText("No hay residenciales registrados")).toBeNull();
+
+    server.handle(residentialServer([palmas]));
+    fireEvent.press(screen.getByRole("button", { name: "Reintentar" }));
+    expect(await screen.findByText("Las Palmas")).toBeTruthy();
+    expect(screen.queryByText("No se pudo cargar la lista de residenciales")).toBeNull();
+    expect(requestsTo("GET")).toHaveLength(2);
+  },
+);
 
 test("picking a card hands the record, every member included, to the store and the tabs appear", async () => {
   server.handle(residentialServer([palmas, robles]));
@@ -183,11 +210,35 @@ test("while the creation runs the button reads Creando... and ignores presses; a
   await waitFor(() => expect(crear()).toBeEnabled());
   expect(screen.getByText("Crear")).toBeTruthy();
   expect(requestsTo("POST")).toHaveLength(1);
-  // Nothing is shown; the form stays with its texts and the guard stays here.
+  // The form stays with its texts and the guard stays here.
   expect(screen.getByPlaceholderText("Nombre del residencial")).toHaveProp("value", "Villa Sol");
   expect(screen.getByPlaceholderText("Direccion (opcional)")).toHaveProp("value", "Calle 5");
   expect(navigation.getCurrentRoute()?.name).toBe("SelectTenant");
   expect(await storedTenant()).toBeNull();
+});
+
+test.each<[string, Handler, string]>([
+  [
+    "the server's reason",
+    residentialServer([], { status: 400, body: { error: "El nombre es obligatorio" } }),
+    "No se pudo crear el residencial. El nombre es obligatorio",
+  ],
+  [
+    "a refused connection",
+    (req, res) => (req.method === "POST" ? res.destroy() : json(res, 200, [])),
+    "No se pudo crear el residencial. No se pudo conectar con el servidor. Intenta de nuevo.",
+  ],
+])("a failed creation tells %s and keeps what was typed", async (_c, handler, message) => {
+  server.handle(handler);
+  await renderApp();
+  fireEvent.press(await screen.findByText("Crear Nuevo Residencial"));
+  fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), "Villa Sol");
+  fireEvent.press(crear());
+  expect(
+    within(await screen.findByTestId("tenant-create-failure")).getByText(message),
+  ).toBeOnTheScreen();
+  expect(crear()).toBeEnabled();
+  expect(screen.getByPlaceholderText("Nombre del residencial")).toHaveProp("value", "Villa Sol");
 });
 
 test("with the list already cached, the screen shows it at once without a request", async () => {

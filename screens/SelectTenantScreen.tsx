@@ -10,6 +10,7 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { failureMessage } from "../api/errors";
 import { useCreateTenant, useTenantsQuery } from "../api/hooks";
 import { tenantCreateBody } from "../api/resources";
 import { mayCreateResidential } from "../api/session";
@@ -19,9 +20,13 @@ import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
+import { FailureNotice } from "../ui/FailureNotice";
+import { LoadError } from "../ui/LoadError";
+import { RefreshButton } from "../ui/RefreshButton";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme } from "../ui/theme";
+import { useReloadWhenShown } from "./useReloadWhenShown";
 
 /**
  * Lists the server's residentials to pick one, or creates a new one. Either way the record goes
@@ -33,6 +38,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
   const { setTenant } = useTenant();
   const { account } = useSession();
   const tenants = useTenantsQuery();
+  useReloadWhenShown(tenants);
   const creation = useCreateTenant();
 
   const [formShown, setFormShown] = useState(false);
@@ -58,6 +64,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
 
   const create = () => {
     if (name.trim() === "" || creation.isPending) return;
+    creation.reset();
     creation.mutate(tenantCreateBody(name, address), {
       onSuccess: (created) => {
         void setTenant(created);
@@ -100,6 +107,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
         {formShown && mayCreate ? (
           <View style={styles.form}>
             <TextInput
+              accessibilityLabel="Nombre del residencial"
               value={name}
               onChangeText={setName}
               placeholder="Nombre del residencial"
@@ -107,16 +115,29 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
               style={inputStyle}
             />
             <TextInput
+              accessibilityLabel="Direccion (opcional)"
               value={address}
               onChangeText={setAddress}
               placeholder="Direccion (opcional)"
               placeholderTextColor={theme.textSecondary}
               style={inputStyle}
             />
+            <FailureNotice
+              testID="tenant-create-failure"
+              message={
+                creation.isError
+                  ? `No se pudo crear el residencial. ${failureMessage(creation.error)}`
+                  : null
+              }
+            />
             <View style={styles.formActions}>
               <Pressable
                 accessibilityRole="button"
-                onPress={() => setFormShown(false)}
+                onPress={() => {
+                  // A creation still running keeps its outcome: the created record is still taken.
+                  if (!creation.isPending) creation.reset();
+                  setFormShown(false);
+                }}
                 style={({ pressed }) => [
                   styles.secondaryButton,
                   { backgroundColor: theme.backgroundSecondary, opacity: pressed ? 0.7 : 1 },
@@ -131,7 +152,20 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
           </View>
         ) : (
           <View style={styles.list}>
-            {tenants.data && tenants.data.length > 0 ? (
+            <View style={styles.listTools}>
+              <RefreshButton
+                refreshing={tenants.isRefetching}
+                onRefresh={() => void tenants.refetch()}
+                testID="tenants-refresh"
+              />
+            </View>
+            {tenants.data === undefined && tenants.isError ? (
+              <LoadError
+                title="No se pudo cargar la lista de residenciales"
+                reason={failureMessage(tenants.error)}
+                onRetry={() => void tenants.refetch()}
+              />
+            ) : tenants.data && tenants.data.length > 0 ? (
               tenants.data.map((tenant) => (
                 <TenantCard
                   key={String(tenant.id)}
@@ -201,6 +235,7 @@ const styles = StyleSheet.create({
   title: { marginBottom: Spacing.sm },
   centeredText: { textAlign: "center" },
   list: { gap: Spacing.md },
+  listTools: { flexDirection: "row", justifyContent: "flex-end" },
   card: { padding: Spacing.lg },
   cardRow: { flexDirection: "row", alignItems: "center", gap: Spacing.md },
   cardIcon: {

@@ -13,7 +13,8 @@ import {
   type TestServer,
 } from "../test/httpsServer";
 import { renderApp, type RenderedApp as App } from "../test/renderApp";
-import { canSignIn } from "./SignInScreen";
+import { Colors } from "../ui/theme";
+import { canSignIn } from "./signInForm";
 
 let server: TestServer;
 
@@ -104,14 +105,20 @@ test.each([
   ["   ", "s3creta-larga"],
   ["ana", "   "],
 ])("with user %p and password %p the button stays disabled and sends nothing", async (u, p) => {
-  await openSignIn();
+  const { navigation } = await openSignIn();
   type(u, p);
   expect(ingresar()).toBeDisabled();
   fireEvent.press(ingresar());
   fireEvent(contrasena(), "submitEditing");
-  await act(async () => {});
-  expect(signIns()).toHaveLength(0);
   expect(canSignIn(u, p)).toBe(false);
+
+  // Then filled in: the one sign-in the server sees is this one.
+  type("ana", "s3creta-larga");
+  fireEvent(contrasena(), "submitEditing");
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("SelectTenant"));
+  expect(signIns().map((r) => JSON.parse(r.body))).toEqual([
+    { username: "ana", password: "s3creta-larga" },
+  ]);
 });
 
 test("while the sign-in runs the button reads Ingresando... and does not react; then the selection screen shows", async () => {
@@ -170,7 +177,7 @@ test.each([
     type("ana", "s3creta-larga");
     fireEvent.press(ingresar());
 
-    expect(await screen.findByText(text)).toHaveStyle({ color: "#EF4444" });
+    expect(await screen.findByText(text)).toHaveStyle({ color: Colors.light.danger });
     expect(screen.getByText("Ingresar")).toBeOnTheScreen();
     expect(ingresar()).toBeEnabled();
     expect(usuario()).toHaveProp("value", "ana");
@@ -204,18 +211,21 @@ test("when the server cannot be reached at start, the sign-in says so", async ()
 });
 
 test.each([
-  ["light", "#EF4444"],
-  ["dark", "#F87171"],
-] as const)("in the %s scheme the error is %s", async (scheme, danger) => {
-  setColorScheme(scheme);
-  server.handleSession((req, res) =>
-    req.method === "POST" ? json(res, 401, { error: WRONG }) : json(res, 401, { error: "x" }),
-  );
-  await openSignIn();
-  type("ana", "mala");
-  fireEvent.press(ingresar());
-  expect(await screen.findByText(WRONG)).toHaveStyle({ color: danger });
-});
+  ["light", Colors.light.danger],
+  ["dark", Colors.dark.danger],
+] as const)(
+  "in the %s scheme the error is drawn in the danger colour %s",
+  async (scheme, danger) => {
+    setColorScheme(scheme);
+    server.handleSession((req, res) =>
+      req.method === "POST" ? json(res, 401, { error: WRONG }) : json(res, 401, { error: "x" }),
+    );
+    await openSignIn();
+    type("ana", "mala");
+    fireEvent.press(ingresar());
+    expect(await screen.findByText(WRONG)).toHaveStyle({ color: danger });
+  },
+);
 
 test("a reply that is no account record is told, not taken as signed in", async () => {
   server.handleSession((req, res) =>

@@ -11,11 +11,7 @@ import { KeyboardAwareScrollViewCompat } from "../ui/KeyboardAwareScrollViewComp
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme } from "../ui/theme";
-
-/** Both fields must hold more than blanks. */
-export function canSignIn(username: string, password: string): boolean {
-  return username.trim() !== "" && password.trim() !== "";
-}
+import { canSignIn } from "./signInForm";
 
 /**
  * Shown whenever no account is signed in. Signing in only changes the session; the navigator

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
 
-import { BorderRadius, Spacing, type ThemeColors } from "../ui/theme";
+import { BorderRadius, Spacing, statusFill, useTheme, type ThemeColors } from "../ui/theme";
 import {
   SWIPE_ACTION_WIDTH,
   SWIPE_ACTIVATION_DISTANCE,
@@ -40,6 +40,7 @@ export function SwipeableVisitorCard({
   theme,
   testID,
 }: SwipeableVisitorCardProps) {
+  const { isDark } = useTheme();
   const offset = useSharedValue(0);
   // Set once a drag of the current touch has taken over; cleared by the next touch or by asking.
   const dragged = useSharedValue(false);
@@ -108,7 +109,7 @@ export function SwipeableVisitorCard({
           }}
           style={({ pressed }) => [
             styles.action,
-            { backgroundColor: theme.danger, opacity: pressed ? 0.7 : 1 },
+            { backgroundColor: statusFill("danger", isDark), opacity: pressed ? 0.7 : 1 },
           ]}
         >
           <Ionicons name="trash-outline" size={22} color="#FFFFFF" />

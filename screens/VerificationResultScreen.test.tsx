@@ -120,10 +120,10 @@ test("a denial shows the reason, the details that exist and the report elsewhere
     "Este visitante ha sido reportado en otro residencial.",
   ]);
   expect(alerts.getByText("Visitante con antecedentes penales")).toHaveStyle({
-    color: "#EF4444",
+    color: "#B91C1C",
     fontWeight: "600",
   });
-  expect(alerts.getByText(/reportado en otro residencial/)).toHaveStyle({ color: "#F59E0B" });
+  expect(alerts.getByText(/reportado en otro residencial/)).toHaveStyle({ color: "#92400E" });
   // An unknown type keeps its own label and takes the "visitante" colours.
   expect(screen.getByText("Invitado")).toHaveStyle({ color: "#1E40AF" });
   expect(screen.queryByText("Telefono")).toBeNull();
@@ -258,7 +258,7 @@ test("the scan time is taken at the first drawing of the verdict and stays", asy
   }
 });
 
-test("a person not registered gets the error haptic and can be registered in an empty form", async () => {
+test("a person not registered gets the error haptic and can be registered, the cedula already filled in", async () => {
   verdictReply = { found: false, visitor: ana, accessAllowed: false, reason: "No registrado" };
   const app = await startApp();
   open(app, "402-0000000-1");
@@ -273,8 +273,10 @@ test("a person not registered gets the error haptic and can be registered in an 
 
   fireEvent.press(screen.getByText("Registrar Visitante"));
   await waitFor(() => expect(routeName(app)).toBe("AddVisitor"));
-  expect(app.navigation.getCurrentRoute()?.params).toBeUndefined();
+  expect(app.navigation.getCurrentRoute()?.params).toEqual({ cedula: "402-0000000-1" });
   expect(app.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(["Main", "AddVisitor"]);
+  expect(await screen.findByLabelText("Numero de Cedula *")).toHaveProp("value", "402-0000000-1");
+  expect(screen.getByLabelText("Nombre Completo *")).toHaveProp("value", "");
   act(() => app.navigation.goBack());
   await waitFor(() => expect(routeName(app)).toBe("ScannerTab"));
 });
@@ -363,3 +365,99 @@ test("every opening asks afresh and never shows the earlier verdict meanwhile", 
     [Haptics.NotificationFeedbackType.Success],
   ]);
 });
+
+test.each<[string, VerificationReply, string]>([
+  ["Confirmar Entrada", allowed, "Confirmar Entrada"],
+  ["Denegar Entrada", denied, "Denegar Entrada"],
+  ["Permitir de Todos Modos", denied, "Permitir de Todos Modos"],
+])("two presses on %s before the screen redraws record one decision", async (_n, reply, label) => {
+  verdictReply = reply;
+  const app = await startApp();
+  open(app);
+  const control = await screen.findByText(label);
+
+  act(() => {
+    fireEvent.press(control);
+    fireEvent.press(control);
+  });
+  await waitFor(() => expect(routeName(app)).toBe("ScannerTab"));
+  expect(requestsTo("POST", logsPath)).toHaveLength(1);
+});
+
+test("a verification the server never answers ends in the error display after 8 s", async () => {
+  server.handle((req, res) => (req.url === verifyPath ? undefined : serve(req, res)));
+  const app = await startApp();
+  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+  try {
+    open(app);
+    expect(screen.getByText("Verificando visitante...")).toBeOnTheScreen();
+    // Real I/O runs while the clock stands still.
+    while (requestsTo("POST", verifyPath).length === 0) {
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    }
+    act(() => jest.advanceTimersByTime(7900));
+    await act(async () => {});
+    expect(screen.getByText("Verificando visitante...")).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(100));
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(await screen.findByText("Error de Verificacion")).toBeOnTheScreen();
+  expect(notificationAsync).not.toHaveBeenCalled();
+});
+
+test("an opening sends its own request while an earlier one for the same cedula is still pending", async () => {
+  const held: (() => void)[] = [];
+  server.handle((req, res) => {
+    if (req.url !== verifyPath) return serve(req, res);
+    held.push(() => json(res, 200, allowed));
+  });
+  const app = await startApp();
+  open(app);
+  await waitFor(() => expect(held).toHaveLength(1));
+  act(() => app.navigation.goBack());
+  await waitFor(() => expect(routeName(app)).toBe("ScannerTab"));
+
+  open(app);
+  await waitFor(() => expect(held).toHaveLength(2));
+  expect(screen.getByText("Verificando visitante...")).toBeOnTheScreen();
+  act(() => held[1]());
+  expect(await screen.findByText("Acceso Permitido")).toBeOnTheScreen();
+  act(() => held[0]());
+});
+
+test.each<[string, Handler, string]>([
+  [
+    "the server's reason",
+    (_req, res) => json(res, 404, { error: "Visitante no encontrado" }),
+    "La decision no se registro. Visitante no encontrado",
+  ],
+  [
+    "a refused connection",
+    (_req, res) => {
+      res.destroy();
+    },
+    "La decision no se registro. No se pudo conectar con el servidor. Intenta de nuevo.",
+  ],
+])(
+  "a failed decision says it was not recorded, with %s, and the verdict stays open",
+  async (_c, failing, message) => {
+    verdictReply = denied;
+    server.handle((req, res) =>
+      req.method === "POST" && req.url === logsPath ? failing(req, res) : serve(req, res),
+    );
+    const app = await startApp();
+    open(app);
+    fireEvent.press(await screen.findByText("Denegar Entrada"));
+    expect(
+      within(await screen.findByTestId("decision-failure")).getByText(message),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Denegar Entrada" })).toBeEnabled();
+    expect(screen.getByRole("button", { name: "Permitir de Todos Modos" })).toBeEnabled();
+    expect(routeName(app)).toBe("VerificationResult");
+
+    server.handle(serve);
+    fireEvent.press(screen.getByText("Permitir de Todos Modos"));
+    await waitFor(() => expect(routeName(app)).toBe("ScannerTab"));
+  },
+);

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { failureMessage } from "../api/errors";
 import { useRecordAccess, useVerification } from "../api/hooks";
 import { accessLogWriteBody } from "../api/resources";
 import type { VerificationReply, Visitor } from "../api/types";
@@ -12,10 +13,18 @@ import type { RootStackScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
+import { FailureNotice } from "../ui/FailureNotice";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
-import { BorderRadius, MonospaceFamily, Spacing, useTheme, type ThemeColors } from "../ui/theme";
+import {
+  BorderRadius,
+  MonospaceFamily,
+  Spacing,
+  statusFill,
+  useTheme,
+  type ThemeColors,
+} from "../ui/theme";
 import { alertLines, chooseVerdictDisplay, formatScanTime, type AlertTone } from "./verdictDisplay";
 
 type Glyph = ComponentProps<typeof Ionicons>["name"];
@@ -38,7 +47,7 @@ function playVerdictHaptic(accessAllowed: boolean): void {
 export default function VerificationResultScreen({ navigation, route }: Props) {
   const { cedula } = route.params;
   const { tenantId } = useTenant();
-  const { theme } = useTheme();
+  const { theme, isDark } = useTheme();
   const headerHeight = useHeaderHeight();
   const insets = useSafeAreaInsets();
   const verification = useVerification(tenantId, cedula);
@@ -63,6 +72,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   const decide = (accessGranted: boolean) => {
     if (display.kind !== "registered" || writing.current) return;
     writing.current = true;
+    recordAccess.reset();
     recordAccess.mutate(
       accessLogWriteBody(display.visitor.id, accessGranted, display.verdict.reason),
       {
@@ -94,7 +104,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   if (display.kind === "error") {
     return (
       <ThemedView style={[styles.centered, content]}>
-        <View style={[styles.errorCircle, { backgroundColor: theme.danger }]}>
+        <View style={[styles.errorCircle, { backgroundColor: statusFill("danger", isDark) }]}>
           <Ionicons name="alert-circle" size={48} color={WHITE} />
         </View>
         <ThemedText type="h3" style={styles.errorTitle}>
@@ -114,7 +124,11 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
     return (
       <ThemedView style={styles.screen}>
         <ScrollView contentContainerStyle={content}>
-          <Banner color={theme.warning} icon="warning" title="Visitante No Registrado" />
+          <Banner
+            color={statusFill("warning", isDark)}
+            icon="warning"
+            title="Visitante No Registrado"
+          />
           <Card elevation={1} style={styles.gap}>
             <ThemedText type="small" style={{ color: theme.textSecondary }}>
               CEDULA ESCANEADA
@@ -137,7 +151,9 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
             </View>
           </Card>
           <View style={styles.actions}>
-            <Button onPress={() => navigation.replace("AddVisitor")}>Registrar Visitante</Button>
+            <Button onPress={() => navigation.replace("AddVisitor", { cedula })}>
+              Registrar Visitante
+            </Button>
             <SecondaryButton label="Cancelar" onPress={() => navigation.goBack()} />
           </View>
         </ScrollView>
@@ -152,7 +168,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
     <ThemedView style={styles.screen}>
       <ScrollView contentContainerStyle={content}>
         <Banner
-          color={allowed ? theme.success : theme.danger}
+          color={statusFill(allowed ? "success" : "danger", isDark)}
           icon={allowed ? "checkmark-circle" : "close-circle"}
           title={allowed ? "Acceso Permitido" : "Acceso Denegado"}
         />
@@ -170,6 +186,14 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
           </View>
         </Card>
         <View style={styles.actions}>
+          <FailureNotice
+            testID="decision-failure"
+            message={
+              recordAccess.isError
+                ? `La decision no se registro. ${failureMessage(recordAccess.error)}`
+                : null
+            }
+          />
           {allowed ? (
             <Button disabled={pending} onPress={() => decide(true)}>
               {pending ? "Registrando..." : "Confirmar Entrada"}
@@ -179,7 +203,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
               <Button
                 disabled={pending}
                 onPress={() => decide(false)}
-                style={{ backgroundColor: theme.danger }}
+                style={{ backgroundColor: statusFill("danger", isDark) }}
               >
                 {pending ? "Registrando..." : "Denegar Entrada"}
               </Button>

@@ -83,14 +83,14 @@ test("shows a spinner while the visitor loads, then the whole record", async () 
   expect(screen.getByText("Llega los martes")).toBeOnTheScreen();
 
   expect(screen.getByText("ALERTAS")).toBeOnTheScreen();
-  expect(screen.getByTestId("alert-criminal-record")).toHaveStyle({ backgroundColor: "#EF444415" });
+  expect(screen.getByTestId("alert-criminal-record")).toHaveStyle({ backgroundColor: "#B91C1C15" });
   expect(screen.getByText("Antecedentes Penales")).toHaveStyle({
-    color: "#EF4444",
+    color: "#B91C1C",
     fontWeight: "600",
   });
   expect(screen.getByText("Robo menor en 2019")).toBeOnTheScreen();
-  expect(screen.getByTestId("alert-report")).toHaveStyle({ backgroundColor: "#F59E0B15" });
-  expect(screen.getByText("Reporte Previo")).toHaveStyle({ color: "#F59E0B" });
+  expect(screen.getByTestId("alert-report")).toHaveStyle({ backgroundColor: "#92400E15" });
+  expect(screen.getByText("Reporte Previo")).toHaveStyle({ color: "#92400E" });
   expect(screen.getByText("Discusion con el guardia")).toBeOnTheScreen();
 
   expect(screen.getByText("Editar Visitante")).toBeOnTheScreen();
@@ -246,12 +246,16 @@ describe("delete", () => {
     expect(screen.getByRole("button", { name: /Eliminar Visitante/ })).toBeEnabled();
   });
 
-  test("Eliminar deletes by the route's id, shows Eliminando..., reloads the list only, and goes back", async () => {
+  test("Eliminar deletes by the route's id, shows Eliminando..., drops the visitor's entry, reloads the list and the history, and goes back", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
+    let deleted = false;
     server.handle(async (req, res) => {
-      if (req.method === "DELETE") await held;
-      serve(ana)(req, res);
+      if (req.method === "DELETE") {
+        await held;
+        deleted = true;
+      }
+      serve(deleted ? null : ana, deleted ? 404 : 200)(req, res);
     });
     const { navigation, client } = await openDetail();
     await screen.findByText("Ana Maria Perez");
@@ -270,9 +274,37 @@ describe("delete", () => {
     expect(deletes).toHaveLength(1);
     expect(deletes[0].body).toBe("");
     expect(client.getQueryState(keys.visitors("t-1"))?.isInvalidated).toBe(true);
-    expect(client.getQueryState(keys.accessLogs("t-1"))?.isInvalidated).toBe(false);
-    // The visitor's own entry stays as it was.
-    expect(client.getQueryData(keys.visitor("t-1", "v-1"))).toEqual(ana);
+    // The history shows the visitor as it was, so it reloads too.
+    expect(client.getQueryState(keys.accessLogs("t-1"))?.isInvalidated).toBe(true);
+    // No record of the deleted visitor is left to be shown as alive.
+    expect(client.getQueryData(keys.visitor("t-1", "v-1"))).toBeUndefined();
+  });
+
+  test.each<[string, Handler, string]>([
+    [
+      "a 404 with the server's reason",
+      (_req, res) => json(res, 404, { error: "Visitante no encontrado" }),
+      "No se pudo eliminar el visitante. Visitante no encontrado",
+    ],
+    [
+      "a refused connection",
+      (_req, res) => {
+        res.destroy();
+      },
+      "No se pudo eliminar el visitante. No se pudo conectar con el servidor. Intenta de nuevo.",
+    ],
+  ])("after %s the screen says the delete failed", async (_case, failing, message) => {
+    server.handle((req, res) =>
+      req.method === "DELETE" ? failing(req, res) : serve(ana)(req, res),
+    );
+    const { navigation } = await openDetail();
+    fireEvent.press(await screen.findByText("Eliminar Visitante"));
+    await alerts.press("Eliminar");
+    expect(
+      within(await screen.findByTestId("visitor-delete-failure")).getByText(message),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: /Eliminar Visitante/ })).toBeEnabled();
+    expect(navigation.getCurrentRoute()?.name).toBe("VisitorDetail");
   });
 
   test("a failed delete leaves the guard on the screen with the control usable", async () => {

@@ -4,13 +4,15 @@ import type { ComponentProps, ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useDeleteVisitor, useVisitorQuery } from "../api/hooks";
+import { failureMessage } from "../api/errors";
+import { isGone, useDeleteVisitor, useVisitorQuery } from "../api/hooks";
 import type { Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
+import { FailureNotice } from "../ui/FailureNotice";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
@@ -33,7 +35,10 @@ export default function VisitorDetailScreen({
   const { theme } = useTheme();
   const { tenantId } = useTenant();
   const visitorId = route.params?.visitorId;
-  const { data: visitor, isFetching } = useVisitorQuery(tenantId, visitorId);
+  const read = useVisitorQuery(tenantId, visitorId);
+  const { isFetching } = read;
+  // A record held from an earlier opening is not shown once the server says it is gone.
+  const visitor = isGone(read.error) ? null : read.data;
   const remove = useDeleteVisitor(tenantId);
 
   if (!visitor && isFetching) {
@@ -67,7 +72,10 @@ export default function VisitorDetailScreen({
         {
           text: "Eliminar",
           style: "destructive",
-          onPress: () => remove.mutate(visitorId, { onSuccess: () => navigation.goBack() }),
+          onPress: () => {
+            remove.reset();
+            remove.mutate(visitorId, { onSuccess: () => navigation.goBack() });
+          },
         },
       ],
     );
@@ -77,6 +85,9 @@ export default function VisitorDetailScreen({
     <DetailBody
       visitor={visitor}
       deleting={remove.isPending}
+      deleteFailure={
+        remove.isError ? `No se pudo eliminar el visitante. ${failureMessage(remove.error)}` : null
+      }
       onEdit={() => navigation.navigate("AddVisitor", { visitorId: visitor.id })}
       onDelete={confirmDelete}
     />
@@ -86,11 +97,13 @@ export default function VisitorDetailScreen({
 function DetailBody({
   visitor,
   deleting,
+  deleteFailure,
   onEdit,
   onDelete,
 }: {
   visitor: Visitor;
   deleting: boolean;
+  deleteFailure: string | null;
   onEdit: () => void;
   onDelete: () => void;
 }) {
@@ -184,6 +197,7 @@ function DetailBody({
         ) : null}
 
         <View style={styles.actions}>
+          <FailureNotice message={deleteFailure} testID="visitor-delete-failure" />
           <Button onPress={onEdit}>Editar Visitante</Button>
           <Pressable
             accessibilityRole="button"
@@ -261,7 +275,8 @@ function AlertRow({
           {title}
         </ThemedText>
         {details ? (
-          <ThemedText type="small" style={{ color: theme.textSecondary }}>
+          // The plain text colour: the secondary one falls under 4.5:1 on the row's tint.
+          <ThemedText type="small" style={{ color: theme.text }}>
             {details}
           </ThemedText>
         ) : null}

@@ -1,8 +1,10 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { FlatList } from "react-native";
 
 import type { Visitor } from "../api/types";
 import { json, startTestServer, type TestServer } from "../test/httpsServer";
 import { renderApp, sampleTenant } from "../test/renderApp";
+import { VISITOR_ROW_HEIGHT } from "./visitorRows";
 
 // A large registry: the list must stay virtualised, drawing a window of rows, not all of them.
 const TYPES = ["visitante", "recurrente", "residente"] as const;
@@ -49,4 +51,27 @@ test("5,000 visitors draw only a window of rows, and search and chips narrow the
   await waitFor(() => expect(screen.queryByText("Visitante Numero 4000")).not.toBeOnTheScreen());
   expect(screen.getByText("Visitante Numero 4001")).toBeTruthy();
   expect(server.requests.filter((r) => r.url === "/api/tenants/t-1/visitors")).toHaveLength(1);
+}, 60_000);
+
+test("rows have one fixed height, so the list places the 5,000th visitor without measuring", async () => {
+  const app = await renderApp({ tenant: sampleTenant });
+  await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  act(() => app.navigation.navigate("Main", { screen: "VisitorsTab" }));
+  await screen.findByText("Visitante Numero 0", {}, { timeout: 10000 });
+
+  const list = screen.UNSAFE_getByType(FlatList);
+  const layout = list.props.getItemLayout as (data: unknown, index: number) => unknown;
+  expect(layout(registry, 4999)).toEqual({
+    length: VISITOR_ROW_HEIGHT,
+    offset: VISITOR_ROW_HEIGHT * 4999,
+    index: 4999,
+  });
+  // Every drawn row is drawn at that height.
+  for (const row of screen.getAllByTestId(/^visitor-row-v-\d+-content$/).slice(0, 5)) {
+    expect(within(row).getByRole("button")).toHaveStyle({ height: VISITOR_ROW_HEIGHT });
+  }
+  // A jump far down needs no measured rows: without the layout it would throw here.
+  expect(() =>
+    act(() => list.instance.scrollToIndex({ index: 4999, animated: false })),
+  ).not.toThrow();
 }, 60_000);

@@ -108,9 +108,9 @@ test("the first load shows only a spinner, then the rows in the server's order",
 });
 
 test.each([
-  ["1", "#F59E0B"], // a report only
-  ["2", "#EF4444"], // a criminal record only
-  ["3", "#EF4444"], // both
+  ["1", "#92400E"], // a report only
+  ["2", "#B91C1C"], // a criminal record only
+  ["3", "#B91C1C"], // both
 ])("the warning glyph of visitor %p is drawn in %p", async (id, color) => {
   await openWithRows();
   expect(screen.getByTestId(`visitor-warning-${id}`)).toHaveStyle({ color });
@@ -181,20 +181,26 @@ test("an empty registry says so, and a type chip over it says nothing was found"
   expect(screen.getByText("No se encontraron visitantes")).toBeTruthy();
 });
 
-test("a failed load shows the empty state; pulling retries through the spinner", async () => {
-  listReply = { status: 500, body: [] };
-  await openVisitors();
-  await screen.findByText("No hay visitantes registrados");
-  expect(refreshControl().props.refreshing).toBe(false);
+test.each([["Reintentar"], ["a pull"]])(
+  "a failed load is an error, not an empty registry; %s retries through the spinner",
+  async (retry) => {
+    listReply = { status: 500, body: [] };
+    await openVisitors();
+    await screen.findByText("No se pudo cargar la lista de visitantes");
+    expect(screen.getByText("No se pudo conectar con el servidor. Intenta de nuevo.")).toBeTruthy();
+    expect(screen.queryByText("No hay visitantes registrados")).toBeNull();
+    expect(refreshControl().props.refreshing).toBe(false);
 
-  listReply = { status: 200, body: [ana] };
-  const release = holdListReplies();
-  act(() => refreshControl().props.onRefresh());
-  await screen.findByTestId("visitors-loading");
-  release();
-  await screen.findByText("Ana Perez");
-  expect(listRequests()).toBe(2);
-});
+    listReply = { status: 200, body: [ana] };
+    const release = holdListReplies();
+    if (retry === "Reintentar") fireEvent.press(screen.getByRole("button", { name: "Reintentar" }));
+    else act(() => refreshControl().props.onRefresh());
+    await screen.findByTestId("visitors-loading");
+    release();
+    await screen.findByText("Ana Perez");
+    expect(listRequests()).toBe(2);
+  },
+);
 
 test("pulling a loaded list shows the indicator while it reloads, then the new list", async () => {
   await openWithRows();
@@ -281,7 +287,7 @@ test("a confirmed delete removes the row only once the reloaded list arrives", a
   expect(shownNames()).toEqual(["Ana Perez", "lucia", "José Peña"]);
 });
 
-test("a failed delete leaves the row, shows nothing and reloads nothing", async () => {
+test("a failed delete leaves the row, says so and reloads nothing", async () => {
   deleteStatus = 500;
   await openWithRows();
   fireEvent.press(within(screen.getByTestId("visitor-row-1")).getByLabelText("Eliminar"));
@@ -292,6 +298,47 @@ test("a failed delete leaves the row, shows nothing and reloads nothing", async 
   expect(alerts.spy).toHaveBeenCalledTimes(1);
   expect(listRequests()).toBe(1);
   expect(shownNames()).toHaveLength(4);
+  expect(
+    within(screen.getByTestId("visitors-delete-failure")).getByText(
+      "No se pudo eliminar a Ana Perez. No se pudo conectar con el servidor. Intenta de nuevo.",
+    ),
+  ).toBeOnTheScreen();
+});
+
+test("a delete the server refuses tells the server's reason", async () => {
+  server.handle((req, res) => {
+    if (req.method === "DELETE") return json(res, 404, { error: "Visitante no encontrado" });
+    return json(res, 200, req.url === listPath ? [ana, mario] : []);
+  });
+  await openWithRows();
+  fireEvent.press(within(screen.getByTestId("visitor-row-2")).getByLabelText("Eliminar"));
+  await alerts.press("Eliminar");
+  expect(
+    within(await screen.findByTestId("visitors-delete-failure")).getByText(
+      "No se pudo eliminar a Mario Rosario. Visitante no encontrado",
+    ),
+  ).toBeOnTheScreen();
+});
+
+describe("coming back to the tab", () => {
+  let now: jest.SpyInstance;
+  afterEach(() => now?.mockRestore());
+
+  test.each([
+    [10_000, 1],
+    [31_000, 2],
+  ])("%p ms after the load, the list is loaded %p time(s)", async (later, loads) => {
+    const app = await openWithRows();
+    act(() => app.navigation.navigate("Main", { screen: "HistoryTab" }));
+    const start = Date.now();
+    now = jest.spyOn(Date, "now").mockReturnValue(start + later);
+    listReply = { status: 200, body: [ana] };
+    act(() => app.navigation.navigate("Main", { screen: "VisitorsTab" }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await waitFor(() => expect(listRequests()).toBe(loads));
+    if (loads === 2) await waitFor(() => expect(shownNames()).toEqual(["Ana Perez"]));
+    else expect(shownNames()).toHaveLength(4);
+  });
 });
 
 test("search and filter survive a trip to another tab", async () => {

@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useBottomTabBarHeight } from "@react-navigation/bottom-tabs";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -12,25 +12,33 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { failureMessage } from "../api/errors";
 import { useDeleteVisitor, useVisitorsQuery } from "../api/hooks";
 import type { Visitor } from "../api/types";
+import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
 import { Card } from "../ui/Card";
+import { FailureNotice } from "../ui/FailureNotice";
+import { LoadError } from "../ui/LoadError";
+import { RefreshButton } from "../ui/RefreshButton";
 import { ThemedText } from "../ui/ThemedText";
 import { SearchField } from "../ui/SearchField";
 import { ThemedView } from "../ui/ThemedView";
 import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
 import { BorderRadius, MonospaceFamily, Spacing, useTheme, type ThemeColors } from "../ui/theme";
 import { ROW_GAP, SwipeableVisitorCard } from "./SwipeableVisitorCard";
+import { VISITOR_CARD_HEIGHT, VISITOR_ROW_HEIGHT, visitorRowLayout } from "./visitorRows";
 import {
   FILTER_KEYS,
   emptyListText,
   filterLabel,
-  filterVisitors,
+  createVisitorSearch,
+  indexVisitors,
   type FilterKey,
 } from "./visitorFilter";
+import { useReloadWhenShown } from "./useReloadWhenShown";
 
 /** Room under the last row for the floating add button, on top of the tab bar. */
 const ADD_BUTTON_CLEARANCE = 70;
@@ -39,14 +47,26 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
   const { theme, isDark } = useTheme();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
+  const clearance = useFloatingButtonClearance();
   const { tenantId } = useTenant();
-  const { data: visitors, isLoading, isRefetching, refetch } = useVisitorsQuery(tenantId);
+  const list = useVisitorsQuery(tenantId);
+  const { data: visitors, isLoading, isRefetching, refetch } = list;
+  useReloadWhenShown(list);
   const { mutate: deleteVisitor } = useDeleteVisitor(tenantId);
+  const [deleteFailure, setDeleteFailure] = useState<string | null>(null);
 
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<FilterKey>("all");
 
-  const shown = useMemo(() => filterVisitors(visitors, search, filter), [visitors, search, filter]);
+  // The keys are lower-cased once per loaded list; a keystroke only compares. The field shows
+  // each keystroke at once, and the list follows in a render that a next keystroke may replace.
+  const index = useMemo(() => indexVisitors(visitors), [visitors]);
+  const query = useDeferredValue(search);
+  const [narrowSearch] = useState(createVisitorSearch);
+  const shown = useMemo(
+    () => narrowSearch(index, query, filter),
+    [narrowSearch, index, query, filter],
+  );
 
   const openDetail = useCallback(
     (visitor: Visitor) => navigation.navigate("VisitorDetail", { visitorId: visitor.id }),
@@ -60,7 +80,19 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
     (visitor: Visitor) =>
       showAlert("Eliminar Visitante", `¿Estas seguro de eliminar a ${visitor.fullName}?`, [
         { text: "Cancelar", style: "cancel" },
-        { text: "Eliminar", style: "destructive", onPress: () => deleteVisitor(visitor.id) },
+        {
+          text: "Eliminar",
+          style: "destructive",
+          onPress: () => {
+            setDeleteFailure(null);
+            deleteVisitor(visitor.id, {
+              onError: (error) =>
+                setDeleteFailure(
+                  `No se pudo eliminar a ${visitor.fullName}. ${failureMessage(error)}`,
+                ),
+            });
+          },
+        },
       ]),
     [deleteVisitor],
   );
@@ -91,7 +123,14 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
     <ThemedView style={styles.screen}>
       <View style={[styles.header, { paddingTop: insets.top + Spacing.xl }]}>
         <View style={styles.titleLine}>
-          <ThemedText type="h2">Visitantes</ThemedText>
+          <ThemedText type="h2" accessibilityRole="header" style={styles.title}>
+            Visitantes
+          </ThemedText>
+          <RefreshButton
+            refreshing={isRefetching}
+            onRefresh={() => void refetch()}
+            testID="visitors-refresh"
+          />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Agregar Visitante"
@@ -137,12 +176,14 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
             );
           })}
         </View>
+        <FailureNotice message={deleteFailure} testID="visitors-delete-failure" />
       </View>
 
       <FlatList
         data={shown ?? []}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        getItemLayout={visitorRowLayout}
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={7}
@@ -151,15 +192,24 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
         style={styles.list}
         contentContainerStyle={[
           styles.listContent,
-          { paddingBottom: tabBarHeight + Spacing.xl + ADD_BUTTON_CLEARANCE },
+          { paddingBottom: Math.max(tabBarHeight + Spacing.xl + ADD_BUTTON_CLEARANCE, clearance) },
         ]}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Ionicons name="people-outline" size={48} color={theme.textSecondary} />
-            <ThemedText type="body" style={[styles.emptyText, { color: theme.textSecondary }]}>
-              {emptyListText(search, filter)}
-            </ThemedText>
-          </View>
+          visitors === undefined && list.isError ? (
+            <LoadError
+              title="No se pudo cargar la lista de visitantes"
+              reason={failureMessage(list.error)}
+              onRetry={() => void refetch()}
+              style={styles.empty}
+            />
+          ) : (
+            <View style={styles.empty}>
+              <Ionicons name="people-outline" size={48} color={theme.textSecondary} />
+              <ThemedText type="body" style={[styles.emptyText, { color: theme.textSecondary }]}>
+                {emptyListText(query, filter)}
+              </ThemedText>
+            </View>
+          )
         }
         refreshControl={
           <RefreshControl
@@ -236,7 +286,11 @@ const VisitorRow = memo(function VisitorRow({
               <View style={styles.line}>
                 <ThemedText
                   type="small"
-                  style={{ color: theme.textSecondary, fontFamily: MonospaceFamily }}
+                  numberOfLines={1}
+                  style={[
+                    styles.cedula,
+                    { color: theme.textSecondary, fontFamily: MonospaceFamily },
+                  ]}
                 >
                   {visitor.cedula}
                 </ThemedText>
@@ -255,7 +309,8 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: "center", justifyContent: "center" },
   screen: { flex: 1 },
   header: { paddingHorizontal: Spacing.xl, gap: Spacing.md, paddingBottom: Spacing.md },
-  titleLine: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  titleLine: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
+  title: { flex: 1 },
   addButton: {
     width: 40,
     height: 40,
@@ -271,11 +326,18 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingHorizontal: Spacing.xl },
-  row: { marginBottom: ROW_GAP },
-  card: { flexDirection: "row", alignItems: "center", gap: Spacing.md },
+  row: { height: VISITOR_ROW_HEIGHT, paddingBottom: ROW_GAP },
+  card: {
+    height: VISITOR_CARD_HEIGHT,
+    paddingVertical: Spacing.md,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.md,
+  },
   cardText: { flex: 1, gap: Spacing.xs },
   line: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
   name: { fontWeight: "600", flexShrink: 1 },
+  cedula: { flexShrink: 1 },
   empty: { flex: 1, alignItems: "center", justifyContent: "center", gap: Spacing.md },
   emptyText: { textAlign: "center" },
 });

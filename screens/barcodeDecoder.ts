@@ -1,2 +1,2 @@
 // Phones decode barcodes in the platform's own camera framework; nothing to prepare.
-export function prepareBarcodeDecoder(): void {}
+export async function prepareBarcodeDecoder(): Promise<void> {}

@@ -4,7 +4,9 @@ import { prepareBarcodeDecoder } from "./barcodeDecoder.web";
 
 // The library's loader fetches the binary when a decoder is first made; what is checked here is
 // where this module tells it to look, read from the page the app is on at that moment.
-jest.mock("barcode-detector/ponyfill", () => ({ prepareZXingModule: jest.fn() }));
+jest.mock("barcode-detector/ponyfill", () => ({
+  prepareZXingModule: jest.fn(() => Promise.resolve({})),
+}));
 
 const page = "https://gate.local:8443/historial?x=1";
 
@@ -15,8 +17,8 @@ afterAll(() => {
   Reflect.deleteProperty(globalThis, "location");
 });
 
-test("the decoder is pointed at the binary on the page's own origin", () => {
-  prepareBarcodeDecoder();
+test("the decoder is pointed at the binary on the page's own origin", async () => {
+  await prepareBarcodeDecoder();
   expect(prepareZXingModule).toHaveBeenCalledTimes(1);
   const [options] = jest.mocked(prepareZXingModule).mock.calls[0]!;
   const locateFile = options?.overrides?.locateFile as (path: string, prefix: string) => string;

@@ -36,6 +36,19 @@ test.each<[string, State, ReturnType<typeof scannerDisplay>]>([
   expect(scannerDisplay(state)).toBe(display);
 });
 
+const granted = { granted: true, canAskAgain: true, status: PermissionStatus.GRANTED };
+const blocked = { granted: false, canAskAgain: false, status: PermissionStatus.DENIED };
+
+test.each<[string, State, boolean | null, ReturnType<typeof scannerDisplay>]>([
+  ["no camera, permission granted", granted, false, "noCamera"],
+  ["no camera, permission blocked", blocked, false, "noCamera"],
+  ["no camera, permission not read yet", null, false, "noCamera"],
+  ["camera not looked for yet", granted, null, "loading"],
+  ["a camera, granted", granted, true, "camera"],
+])("%s: %s display", (_label, state, hasCamera, display) => {
+  expect(scannerDisplay(state, hasCamera)).toBe(display);
+});
+
 test.each([
   [{ name: "Las Palmas" }, "Las Palmas"],
   [{ name: " " }, " "],

@@ -3,7 +3,9 @@ import {
   FILTER_KEYS,
   emptyListText,
   filterLabel,
+  createVisitorSearch,
   filterVisitors,
+  indexVisitors,
   type FilterKey,
 } from "./visitorFilter";
 
@@ -68,4 +70,28 @@ test.each<[string, FilterKey, string]>([
   ["ana", "visitante", "No se encontraron visitantes"],
 ])("search %p with filter %p says %p when empty", (search, filter, text) => {
   expect(emptyListText(search, filter)).toBe(text);
+});
+
+test("a remembered search answers like a fresh one while the text grows, shrinks and the chip changes", () => {
+  const search = createVisitorSearch();
+  const index = indexVisitors(list);
+  const steps: [string, FilterKey][] = [
+    ["", "all"],
+    ["a", "all"],
+    ["an", "all"],
+    ["ana", "all"],
+    ["an", "all"],
+    ["o", "all"],
+    ["o", "residente"],
+    ["os", "all"],
+    ["0", "visitante"],
+    ["00", "all"],
+  ];
+  for (const [text, filter] of steps) {
+    expect(search(index, text, filter)).toEqual(filterVisitors(list, text, filter));
+  }
+  expect(search(undefined, "a", "all")).toBeUndefined();
+  // A new list is searched whole, not narrowed from the old one's answer.
+  const grown = indexVisitors([...list, visitor("5", "Anabel", "5", "visitante")]);
+  expect(search(grown, "ana", "all")?.map((v) => v.id)).toEqual(["1", "5"]);
 });

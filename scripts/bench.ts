@@ -1,32 +1,53 @@
 /**
  * Load figures of the server: seeds one residential with 10,000 visitors and 100,000 access
- * logs, then drives the server process over HTTPS keep-alive with autocannon. Runs on SQLite,
- * and on PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set.
+ * logs (and a second one whose registry is a 100 MB list), then drives the server process over
+ * HTTPS keep-alive with autocannon, signed in as the administrator. Runs on SQLite, and on
+ * PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set. Each figure is printed
+ * beside its goal.
  *
  *   npm run bench                      # 10 s per route
  *   BENCH_DURATION=3 npm run bench     # quicker
- *   BENCH_VERIFY_ONLY=1 npm run bench  # the ceiling and verify only
+ *   BENCH_VERIFY_ONLY=1 npm run bench  # the bare routes and verify only
  */
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { spawn, type ChildProcess } from "node:child_process";
 import autocannon, { type Request as LoadRequest } from "autocannon";
 import pg from "pg";
+import { Agent, request as send } from "undici";
 
-import type { openStorage } from "../server/db/connect";
+import { PLAIN_VISITOR_WRITE } from "../api/types";
+import { INITIAL_ADMIN } from "../server/accountsBootstrap";
+import { openStorage } from "../server/db/connect";
+import { visitorRow } from "../server/visitorsRepository";
 import { foundCedula, LOGS, seed, unknownCedula, VISITORS } from "./benchSeed";
-import { initialAdminPassword, signIn, spawnServer } from "./serverProcess";
+import {
+  initialAdminPassword,
+  ROOT,
+  signIn,
+  spawnServer,
+  type ServerProcess,
+} from "./serverProcess";
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
-// Only the ceiling and verify: quicker when comparing changes to the verify route.
+// Only the bare routes and verify: quicker when comparing changes to the verify route.
 const VERIFY_ONLY = process.env.BENCH_VERIFY_ONLY === "1";
+/** Visitors of the longest texts the API takes make a registry of about 100 MB. */
+const LARGE_VISITORS = 8_200;
+/** Clients that download the 100 MB registry over and over while verify is measured. */
+const PULLERS = 2;
+const BROWSER_ENCODINGS = "gzip, deflate, br";
+
+type Database = Parameters<typeof openStorage>[0];
 
 interface Target {
   name: string;
+  dataDir: string;
   env: Record<string, string>;
-  database: Parameters<typeof openStorage>[0];
+  database: Database;
   cleanup(): Promise<void>;
 }
 
@@ -38,14 +59,39 @@ interface Row {
   p99: number;
   bytes: number;
   failures: number;
+  /** The server process's CPU time (all its threads) per request, or NaN where unknown. */
+  cpuUs: number;
+}
+
+interface Goal {
+  what: string;
+  figure: string;
+  goal: string;
+  met: boolean;
+}
+
+const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
+
+/**
+ * CPU time the process has used, in ms (Linux; NaN elsewhere). Less noisy than throughput on
+ * a machine that other work shares: a busy neighbour slows the clock, not the work.
+ */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100; // clock ticks of 1/100 s
+  } catch {
+    return NaN;
+  }
 }
 
 async function measure(
-  url: string,
+  server: ServerProcess,
   route: string,
   connections: number,
   requests: LoadRequest[],
 ): Promise<Row> {
+  const url = server.url;
   const options = {
     url,
     connections,
@@ -54,108 +100,266 @@ async function measure(
     requests,
   };
   await autocannon({ ...options, duration: 1 }); // warm-up: JIT, statement cache, TLS sessions
+  const cpuBefore = cpuMs(server.child.pid);
   const result = await autocannon({ ...options, duration: DURATION });
+  const cpuUs = ((cpuMs(server.child.pid) - cpuBefore) * 1000) / result.requests.total;
   const first = requests[0]!;
-  const sample = await fetchSize(url + first.path, first);
   return {
     route,
     connections,
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    bytes: sample,
+    bytes: await wireSize(url + first.path, first),
     failures: result.errors + result.timeouts + result.non2xx,
+    cpuUs,
   };
 }
 
-async function fetchSize(url: string, request: LoadRequest): Promise<number> {
-  const { Agent, request: send } = await import("undici");
-  const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
+/** The bytes of one reply as sent (compressed when the request asks for it). */
+async function wireSize(url: string, request: LoadRequest): Promise<number> {
   const reply = await send(url, {
     method: (request.method ?? "GET") as "GET",
     headers: request.headers,
     body: request.body,
     dispatcher,
   });
-  const size = (await reply.body.arrayBuffer()).byteLength;
-  await dispatcher.close();
-  return size;
+  return (await reply.body.arrayBuffer()).byteLength;
 }
 
-async function benchTarget(target: Target): Promise<Row[]> {
+/** A residential whose registry, listed, is about 100 MB: every text at its longest. */
+async function seedLargeRegistry(database: Database): Promise<string> {
+  const storage = await openStorage(database);
+  const tenantId = randomUUID();
+  const text = (n: number, length: number) => `${n} `.padEnd(length, "texto largo ");
+  try {
+    await storage.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("tenants")
+        .values({
+          id: tenantId,
+          name: "Registro grande",
+          address: "",
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      for (let from = 0; from < LARGE_VISITORS; from += 200) {
+        const rows = [];
+        for (let n = from; n < Math.min(from + 200, LARGE_VISITORS); n++) {
+          rows.push(
+            visitorRow(tenantId, {
+              ...PLAIN_VISITOR_WRITE,
+              fullName: text(n, 200),
+              cedula: `777-${String(n).padStart(7, "0")}-7`,
+              notes: text(n, 4000),
+              hasCriminalRecord: true,
+              criminalRecordDetails: text(n, 4000),
+              hasReport: true,
+              reportDetails: text(n, 4000),
+            }),
+          );
+        }
+        await trx.insertInto("visitors").values(rows).execute();
+      }
+    });
+  } finally {
+    await storage.close();
+  }
+  return tenantId;
+}
+
+/**
+ * Downloads one list again and again in a process of its own (so that receiving it does not
+ * slow the load generator), until stopped; prints the bytes of each download.
+ */
+function startPuller(url: string, cookie: string): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", "scripts/bench.ts"], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_PULL_URL: url, BENCH_PULL_COOKIE: cookie },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+}
+
+async function pull(url: string, cookie: string): Promise<void> {
+  for (;;) {
+    const reply = await send(url, { headers: { cookie }, dispatcher });
+    let bytes = 0;
+    for await (const chunk of reply.body) bytes += (chunk as Buffer).length;
+    process.stdout.write(`${reply.statusCode} ${bytes}\n`);
+  }
+}
+
+async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[] }> {
   process.stderr.write(`[${target.name}] seeding ${VISITORS} visitors and ${LOGS} logs... `);
   const seeded = Date.now();
   const tenantId = await seed(target.database);
+  const largeId = VERIFY_ONLY ? "" : await seedLargeRegistry(target.database);
   process.stderr.write(`${((Date.now() - seeded) / 1000).toFixed(1)} s\n`);
 
-  const server = await spawnServer({
-    ...target.env,
-    PORT: "0",
-    HOST: "127.0.0.1",
-    LOG_LEVEL: "silent",
-  });
+  const spawnWith = (logLevel: string) =>
+    spawnServer({
+      ...target.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LOG_LEVEL: logLevel,
+      // The load comes from one session far faster than any gate writes.
+      SESSION_WRITES_PER_MINUTE: "1000000000",
+    });
+  const rows: Row[] = [];
+  const goals: Goal[] = [];
+  const run = async (
+    on: ServerProcess,
+    route: string,
+    connections: number,
+    requests: LoadRequest[],
+  ) => {
+    process.stderr.write(`[${target.name}] ${route}, ${connections} connections...\n`);
+    const row = await measure(on, route, connections, requests);
+    rows.push(row);
+    return row;
+  };
+  const health: LoadRequest[] = [{ method: "GET", path: "/api/health" }];
+
+  // Request logging's cost: the bare GET without any logging, then at the default level.
+  const quiet = await spawnWith("silent");
+  let silentCeiling: Row;
   try {
-    const base = `/api/tenants/${tenantId}`;
-    // Every request but the health checks carries a session, as the app's do.
-    const cookie = await signIn(server.url, "admin", initialAdminPassword(target.env.DATA_DIR!));
+    silentCeiling = await run(quiet, "GET /api/health, logging off", CONNECTIONS, health);
+  } finally {
+    await quiet.stop();
+  }
+
+  // Every other figure at the default log level, the server's stdout read as a terminal would.
+  const server = await spawnWith("info");
+  try {
+    const cookie = await signIn(server.url, INITIAL_ADMIN, initialAdminPassword(target.dataDir));
     const json = { "content-type": "application/json", cookie };
+    const base = `/api/tenants/${tenantId}`;
     const verify: LoadRequest[] = [];
     for (let i = 0; i < 50; i++) {
       const n = Math.floor(Math.random() * VISITORS);
-      verify.push({
-        method: "POST",
-        path: `${base}/verify`,
-        headers: json,
-        body: JSON.stringify({ cedula: foundCedula(n) }),
-      });
-      verify.push({
-        method: "POST",
-        path: `${base}/verify`,
-        headers: json,
-        body: JSON.stringify({ cedula: unknownCedula(n) }),
+      for (const cedula of [foundCedula(n), unknownCedula(n)]) {
+        verify.push({
+          method: "POST",
+          path: `${base}/verify`,
+          headers: json,
+          body: JSON.stringify({ cedula }),
+        });
+      }
+    }
+    const ceiling = await run(server, "GET /api/health (ceiling)", CONNECTIONS, health);
+    const barePost = await run(server, "POST /api/health (bare JSON POST)", CONNECTIONS, [
+      { method: "POST", path: "/api/health", headers: json, body: JSON.stringify({ cedula: "0" }) },
+    ]);
+    const verified = await run(server, "POST verify (½ found)", CONNECTIONS, verify);
+
+    const loggingCost = 100 * (1 - ceiling.rps / silentCeiling.rps);
+    const loggingCpu = 100 * (1 - silentCeiling.cpuUs / ceiling.cpuUs);
+    goals.push({
+      what: "request logging at the default level, cost in throughput of the bare GET",
+      figure:
+        `${loggingCost.toFixed(0)} % (${silentCeiling.rps.toFixed(0)} → ${ceiling.rps.toFixed(0)} req/s); ` +
+        `by server CPU per request ${loggingCpu.toFixed(0)} % (${silentCeiling.cpuUs.toFixed(0)} → ${ceiling.cpuUs.toFixed(0)} µs)`,
+      goal: "< 15 %",
+      met: loggingCost < 15,
+    });
+    const share = (100 * verified.rps) / barePost.rps;
+    const cpuShare = (100 * barePost.cpuUs) / verified.cpuUs;
+    goals.push({
+      what: "verify, share of a bare JSON POST of the same shape",
+      figure:
+        `${share.toFixed(0)} % (${verified.rps.toFixed(0)} of ${barePost.rps.toFixed(0)} req/s); ` +
+        `by server CPU per request ${cpuShare.toFixed(0)} % (${verified.cpuUs.toFixed(0)} against ${barePost.cpuUs.toFixed(0)} µs)`,
+      goal: "≥ 75 %",
+      met: share >= 75,
+    });
+    goals.push({
+      what: `verify p99 at ${CONNECTIONS} connections`,
+      figure: `${verified.p99.toFixed(1)} ms`,
+      goal: "< 10 ms",
+      met: verified.p99 < 10,
+    });
+    if (VERIFY_ONLY) return { rows, goals };
+
+    const browser = { cookie, "accept-encoding": BROWSER_ENCODINGS };
+    const list = await run(server, `GET visitors (${VISITORS}, br)`, CONNECTIONS, [
+      { method: "GET", path: `${base}/visitors`, headers: browser },
+    ]);
+    await run(server, `GET visitors (${VISITORS}, uncompressed)`, 1, [
+      { method: "GET", path: `${base}/visitors`, headers: { cookie } },
+    ]);
+    const history = await run(server, "GET access-logs (1,000 newest, br)", CONNECTIONS, [
+      { method: "GET", path: `${base}/access-logs`, headers: browser },
+    ]);
+    goals.push({
+      what: `visitor list of ${VISITORS} p99 at ${CONNECTIONS} connections`,
+      figure: `${list.p99.toFixed(1)} ms (${list.bytes} bytes on the wire)`,
+      goal: "< 100 ms",
+      met: list.p99 < 100,
+    });
+    goals.push({
+      what: `history of 1,000 logs p99 at ${CONNECTIONS} connections`,
+      figure: `${history.p99.toFixed(1)} ms (${history.bytes} bytes on the wire)`,
+      goal: "< 50 ms",
+      met: history.p99 < 50,
+    });
+
+    // Verify while the 100 MB registry streams, uncompressed (TLS on the main thread).
+    const largeUrl = `${server.url}/api/tenants/${largeId}/visitors`;
+    const pullers = Array.from({ length: PULLERS }, () => startPuller(largeUrl, cookie));
+    const pulled: number[] = [];
+    for (const puller of pullers) {
+      puller.stdout?.on("data", (chunk: Buffer) => {
+        for (const line of chunk.toString().trim().split("\n")) {
+          const [status, bytes] = line.split(" ");
+          if (status === "200") pulled.push(Number(bytes));
+        }
       });
     }
-    const rows: Row[] = [];
-    const run = async (route: string, connections: number, requests: LoadRequest[]) => {
-      process.stderr.write(`[${target.name}] ${route}, ${connections} connections...\n`);
-      rows.push(await measure(server.url, route, connections, requests));
-    };
-    await run("GET /api/health (ceiling)", CONNECTIONS, [{ method: "GET", path: "/api/health" }]);
-    await run("POST verify (½ found)", CONNECTIONS, verify);
-    await run("POST /api/health (bare JSON POST)", CONNECTIONS, [
-      {
-        method: "POST",
-        path: "/api/health",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ cedula: "0" }),
-      },
-    ]);
-    if (VERIFY_ONLY) return rows;
-    const signedIn = { cookie };
-    await run("GET visitors (10,000)", CONNECTIONS, [
-      { method: "GET", path: `${base}/visitors`, headers: signedIn },
-    ]);
-    await run("GET visitors (10,000)", 1, [
-      { method: "GET", path: `${base}/visitors`, headers: signedIn },
-    ]);
-    await run("GET access-logs (1,000 newest)", CONNECTIONS, [
-      { method: "GET", path: `${base}/access-logs`, headers: signedIn },
-    ]);
-    return rows;
+    let underLoad: Row;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 2000)); // the downloads under way
+      underLoad = await run(
+        server,
+        `POST verify while ${PULLERS} × 100 MB lists stream`,
+        CONNECTIONS,
+        verify,
+      );
+    } finally {
+      for (const puller of pullers) puller.kill("SIGTERM");
+    }
+    const largest = Math.max(0, ...pulled);
+    goals.push({
+      what: `verify p99 while ${PULLERS} clients download a ${(largest / 1e6).toFixed(0)} MB registry (${pulled.length} downloads done)`,
+      figure: `${underLoad.p99.toFixed(1)} ms (${underLoad.rps.toFixed(0)} req/s)`,
+      goal: "< 50 ms",
+      met: underLoad.p99 < 50 && pulled.length > 0,
+    });
+    return { rows, goals };
   } finally {
     await server.stop();
     await target.cleanup();
   }
 }
 
-function print(name: string, rows: Row[]): void {
-  const header = ["route", "conns", "req/s", "p50 ms", "p99 ms", "reply bytes", "failures"];
+function print(name: string, rows: Row[], goals: Goal[]): void {
+  const header = [
+    "route",
+    "conns",
+    "req/s",
+    "p50 ms",
+    "p99 ms",
+    "CPU µs/req",
+    "reply bytes",
+    "failures",
+  ];
   const cells = rows.map((r) => [
     r.route,
     String(r.connections),
     r.rps.toFixed(0),
     r.p50.toFixed(1),
     r.p99.toFixed(1),
+    r.cpuUs.toFixed(0),
     String(r.bytes),
     String(r.failures),
   ]);
@@ -165,55 +369,64 @@ function print(name: string, rows: Row[]): void {
   console.log(line(header));
   console.log("|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|");
   for (const c of cells) console.log(line(c));
-  const [ceiling, verify, barePost] = [rows[0]!, rows[1]!, rows[2]!];
-  const share = (of: Row) => ((100 * verify.rps) / of.rps).toFixed(0);
-  console.log(
-    `verify: ${verify.rps.toFixed(0)} req/s = ${share(ceiling)} % of the bare JSON GET ` +
-      `(${ceiling.rps.toFixed(0)} req/s) and ${share(barePost)} % of a bare JSON POST of the same ` +
-      `shape (${barePost.rps.toFixed(0)} req/s), p99 ${verify.p99.toFixed(1)} ms`,
-  );
+  console.log("");
+  for (const g of goals) {
+    console.log(`${g.met ? "met    " : "NOT MET"}  ${g.what}: ${g.figure}  (goal ${g.goal})`);
+  }
 }
 
-async function main(): Promise<void> {
-  const targets: Target[] = [];
+function sqliteTarget(): Target {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "verjanto-bench-"));
-  targets.push({
+  return {
     name: "SQLite",
+    dataDir,
     env: { DATA_DIR: dataDir, DATABASE_URL: "" },
     database: { kind: "sqlite", file: path.join(dataDir, "verjanto.sqlite") },
     cleanup: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
-  });
+  };
+}
+
+async function postgresTarget(pgUrl: string): Promise<Target> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "verjanto-bench-"));
+  const schema = `bench_${randomUUID().replace(/-/g, "")}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const url = new URL(pgUrl);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return {
+    name: "PostgreSQL",
+    dataDir,
+    env: { DATA_DIR: dataDir, DATABASE_URL: url.toString() },
+    database: { kind: "postgres", url: url.toString() },
+    cleanup: async () => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      const client = new pg.Client({ connectionString: pgUrl });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const targets: Target[] = [sqliteTarget()];
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (pgUrl) {
-    const schema = `bench_${randomUUID().replace(/-/g, "")}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    const url = new URL(pgUrl);
-    url.searchParams.set("options", `-c search_path=${schema}`);
-    targets.push({
-      name: "PostgreSQL",
-      env: { DATA_DIR: dataDir, DATABASE_URL: url.toString() },
-      database: { kind: "postgres", url: url.toString() },
-      cleanup: async () => {
-        const client = new pg.Client({ connectionString: pgUrl });
-        await client.connect();
-        await client.query(`drop schema ${schema} cascade`);
-        await client.end();
-      },
-    });
-  }
-  const results: [string, Row[]][] = [];
+  if (pgUrl) targets.push(await postgresTarget(pgUrl));
+  const results: [string, { rows: Row[]; goals: Goal[] }][] = [];
   for (const target of targets) results.push([target.name, await benchTarget(target)]);
   console.log(
     `\nVerjanto benchmark: ${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim()}), Node ${process.version}, ` +
       `${CONNECTIONS} connections, no pipelining, ${DURATION} s per route, HTTPS keep-alive`,
   );
-  for (const [name, rows] of results) print(name, rows);
+  for (const [name, { rows, goals }] of results) print(name, rows, goals);
+  await dispatcher.close();
 }
 
-main().catch((error: unknown) => {
+const pullUrl = process.env.BENCH_PULL_URL;
+const job = pullUrl ? pull(pullUrl, process.env.BENCH_PULL_COOKIE ?? "") : main();
+job.catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -1,13 +1,16 @@
 /**
- * Builds the guard app for the web into dist/ (or WEB_ROOT) for API_DOMAIN, then puts the
- * barcode decoder's wasm next to it so the browser loads it from the app's own origin.
+ * Builds the guard app for the web into dist/ (or WEB_ROOT) for API_DOMAIN, puts the barcode
+ * decoder's wasm next to it under a hashed name so the browser loads it from the app's own
+ * origin and may keep it, and writes a brotli and a gzip copy beside every file worth it.
  *
  *   npm run web:build -- localhost:8443     (or API_DOMAIN=... npm run web:build)
  */
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 
 export const ROOT = path.resolve(__dirname, "..");
 const SOURCES = [
@@ -76,12 +79,106 @@ export function decoderWasm(): string {
   return require.resolve("zxing-wasm/reader/zxing_reader.wasm", { paths: [dir] });
 }
 
+/** "name.ext" as "name.<16 hex digits of its content's SHA-256>.ext". */
+export function hashedName(name: string, content: Buffer): string {
+  const hash = createHash("sha256").update(content).digest("hex").slice(0, 16);
+  const ext = path.extname(name);
+  return `${name.slice(0, name.length - ext.length)}.${hash}${ext}`;
+}
+
+// Formats that are compressed already gain nothing from another pass.
+const COMPRESSIBLE = /\.(html|js|css|json|map|txt|svg|wasm|ttf|otf|ico)$/i;
+
+/**
+ * Writes `file.br` (brotli, best quality) and `file.gz` (gzip, level 9) beside every
+ * compressible file under `dir` and returns the files it compressed. A copy that would not
+ * be smaller is not written, so the server sends the plain file instead.
+ */
+export function precompress(dir: string): string[] {
+  const done: string[] = [];
+  const visit = (folder: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (COMPRESSIBLE.test(entry.name) && !entry.name.startsWith(".")) {
+        const plain = fs.readFileSync(full);
+        const br = zlib.brotliCompressSync(plain, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+          },
+        });
+        const gz = zlib.gzipSync(plain, { level: 9 });
+        let wrote = false;
+        for (const [suffix, bytes] of [
+          [".br", br],
+          [".gz", gz],
+        ] as const) {
+          if (bytes.length < plain.length) {
+            fs.writeFileSync(full + suffix, bytes);
+            wrote = true;
+          }
+        }
+        if (wrote) done.push(path.relative(dir, full));
+      }
+    }
+  };
+  visit(dir);
+  return done;
+}
+
+const ICON_LINK = /<link rel="icon" href="\/favicon\.ico"/;
+const FONT_PRELOAD = /<link\b[^>]*\bdata-icon-font\b[^>]*>/;
+
+/**
+ * Points the exported page at the hashed favicon and fills in the icon font's exported path
+ * in its preload link. Throws when either tag is missing, rather than ship a page that
+ * silently loses them.
+ */
+export function finishIndexHtml(html: string, favicon: string, iconFont: string): string {
+  if (!ICON_LINK.test(html)) throw new Error("index.html has no favicon link to rewrite");
+  if (!FONT_PRELOAD.test(html)) throw new Error("index.html has no icon font preload link");
+  return html
+    .replace(ICON_LINK, `<link rel="icon" href="/${favicon}"`)
+    .replace(FONT_PRELOAD, (tag) => tag.replace(/\bhref="[^"]*"/, `href="/${iconFont}"`));
+}
+
+function findFile(dir: string, pattern: RegExp): string {
+  const found: string[] = [];
+  const visit = (folder: string) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (pattern.test(entry.name)) found.push(path.relative(dir, full));
+    }
+  };
+  visit(dir);
+  if (found.length !== 1) {
+    throw new Error(`expected one file like ${pattern} in the export, found ${found.length}`);
+  }
+  return found[0]!.split(path.sep).join("/");
+}
+
+/** The API_DOMAIN values embedded in a bundle's app config (a JSON text inside the code). */
+export function embeddedApiDomains(code: string): string[] {
+  return [...code.matchAll(/apiDomain\\?":\\?"([^"\\]*)/g)].map((match) => match[1] ?? "");
+}
+
 export function buildWeb(apiDomain: string, outDir = path.join(ROOT, "dist")): void {
   if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(apiDomain)) {
     throw new Error(`API_DOMAIN must be a host with an optional port, got "${apiDomain}"`);
   }
   console.log(`Building the web app for https://${apiDomain} into ${outDir}`);
-  // --clear: API_DOMAIN is embedded in transformed modules, which Metro's cache would reuse.
+  const wasm = fs.readFileSync(decoderWasm());
+  const wasmName = hashedName("zxing_reader.wasm", wasm);
+  // --clear: API_DOMAIN is embedded in transformed modules, which Metro's cache would reuse. The
+  // cache lives under the temporary folder, shared by every checkout on the machine: each output
+  // folder gets one of its own, so that a build elsewhere cannot slip its address into this one.
+  const cacheRoot = path.join(
+    os.tmpdir(),
+    `verjanto-metro-${createHash("sha256").update(outDir).digest("hex").slice(0, 12)}`,
+  );
+  fs.mkdirSync(cacheRoot, { recursive: true });
   const result = spawnSync(
     "npx",
     ["expo", "export", "--platform", "web", "--output-dir", outDir, "--clear"],
@@ -91,13 +188,34 @@ export function buildWeb(apiDomain: string, outDir = path.join(ROOT, "dist")): v
       env: {
         ...process.env,
         EXPO_OFFLINE: "1",
+        TMPDIR: cacheRoot,
         API_DOMAIN: apiDomain,
+        // Inlined into the bundle: the file the web decoder fetches.
+        EXPO_PUBLIC_DECODER_WASM: wasmName,
       },
     },
   );
   if (result.status !== 0)
     throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
-  fs.copyFileSync(decoderWasm(), path.join(outDir, "zxing_reader.wasm"));
+  const bundles = path.join(outDir, "_expo", "static", "js", "web");
+  const embedded = fs
+    .readdirSync(bundles)
+    .flatMap((name) => embeddedApiDomains(fs.readFileSync(path.join(bundles, name), "utf8")));
+  if (embedded.length === 0 || embedded.some((domain) => domain !== apiDomain)) {
+    throw new Error(
+      `the exported bundles name ${embedded.join(", ") || "no address"}, not ${apiDomain}`,
+    );
+  }
+  fs.writeFileSync(path.join(outDir, wasmName), wasm);
+  const faviconName = hashedName("favicon.ico", fs.readFileSync(path.join(outDir, "favicon.ico")));
+  fs.copyFileSync(path.join(outDir, "favicon.ico"), path.join(outDir, faviconName));
+  const iconFont = findFile(outDir, /^Ionicons\.[0-9a-f]+\.ttf$/);
+  const indexFile = path.join(outDir, "index.html");
+  fs.writeFileSync(
+    indexFile,
+    finishIndexHtml(fs.readFileSync(indexFile, "utf8"), faviconName, iconFont),
+  );
+  precompress(outDir);
   const stamp: Stamp = { apiDomain, sources: sourcesHash() };
   fs.writeFileSync(path.join(outDir, STAMP), JSON.stringify(stamp, null, 2) + "\n");
 }

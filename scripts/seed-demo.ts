@@ -2,9 +2,9 @@
  * `npm run seed:demo`: one demo residential with a visitor of every type and flag state, and a
  * neighbour that reported one of them, so that every verdict can be scanned at once, and a guard
  * account for the demo residential. Uses the same settings as the server (DATA_DIR or
- * DATABASE_URL); running it twice changes nothing.
+ * DATABASE_URL); running it again changes nothing and prints the cedulas again.
  */
-import { PLAIN_VISITOR_WRITE, type VisitorWriteBody } from "../api/types";
+import { PLAIN_VISITOR_WRITE, type VerificationReply, type VisitorWriteBody } from "../api/types";
 import { configFromEnv } from "../server/config";
 import { openStorage } from "../server/db/connect";
 import { AccessLogsRepository } from "../server/accessLogsRepository";
@@ -71,6 +71,15 @@ const NEIGHBOUR_VISITORS: VisitorWriteBody[] = [
   }),
 ];
 
+const NOT_REGISTERED_LINE = "  999-9999999-9  (anyone else)    Visitante no registrado";
+
+function cedulaLine(body: VisitorWriteBody, verdict: VerificationReply): string {
+  return (
+    `  ${body.cedula}  ${body.fullName.padEnd(16)} ${body.visitorType.padEnd(10)} ` +
+    (verdict.accessAllowed ? "Acceso Permitido" : `Acceso Denegado: ${verdict.reason}`)
+  );
+}
+
 async function main(): Promise<void> {
   const { server } = configFromEnv();
   const storage = await openStorage(server.database);
@@ -81,7 +90,13 @@ async function main(): Promise<void> {
     const accounts = new AccountsRepository(storage.db);
     const existing = (await tenants.listTenants()).find((t) => t.name === DEMO);
     if (existing) {
-      console.log(`"${DEMO}" already exists (id ${existing.id}); nothing to do.`);
+      // Nothing is written twice, but the cedulas are what the next run is for.
+      const tenantId = String(existing.id);
+      console.log(`"${DEMO}" already exists (id ${tenantId}); nothing changed. Cedulas:`);
+      for (const body of DEMO_VISITORS) {
+        console.log(cedulaLine(body, await visitors.verify(tenantId, body.cedula)));
+      }
+      console.log(NOT_REGISTERED_LINE);
       return;
     }
     const neighbour = await tenants.createTenant({
@@ -103,10 +118,7 @@ async function main(): Promise<void> {
     for (const body of DEMO_VISITORS) {
       const created = await visitors.createVisitor(tenantId, body);
       const verdict = await visitors.verify(tenantId, body.cedula);
-      console.log(
-        `  ${body.cedula}  ${body.fullName.padEnd(16)} ${body.visitorType.padEnd(10)} ` +
-          (verdict.accessAllowed ? "Acceso Permitido" : `Acceso Denegado: ${verdict.reason}`),
-      );
+      console.log(cedulaLine(body, verdict));
       await accessLogs.createAccessLog(
         tenantId,
         {
@@ -117,7 +129,7 @@ async function main(): Promise<void> {
         GUARD,
       );
     }
-    console.log("  999-9999999-9  (anyone else)    Visitante no registrado");
+    console.log(NOT_REGISTERED_LINE);
     if (!guard) {
       console.log(`Guard account for "${DEMO}": user ${GUARD}, password ${password}`);
       console.log(`(change it with "npm run account -- passwd ${GUARD}")`);

@@ -128,7 +128,14 @@ describe.each(backends())("the account command on %s", (backend) => {
       before = await accountsOnly();
     }, 30_000);
 
-    test.each([
+    // Refusals that look at stored data run on every database; the others once.
+    const stored = new Set([
+      "an unknown residential",
+      "a name taken in another case",
+      "passwd of an unknown name",
+      "remove of an unknown name",
+    ]);
+    const refusals: [string, string[], string, number, string][] = [
       [
         "an unknown residential",
         ["add", "g2", "--role", "guard", "--residential", "no-existe"],
@@ -184,18 +191,23 @@ describe.each(backends())("the account command on %s", (backend) => {
       ],
       ["a short new password", ["passwd", "admin"], "corta", 1, "at least 8 characters"],
       ["remove of an unknown name", ["remove", "nadie"], "", 1, 'No account is named "nadie"'],
-    ])(
-      "refuses %s with a clear message and changes nothing",
+    ];
+
+    test.each(refusals.filter(([label]) => backend === "sqlite" || stored.has(label)))(
+      "refuses %s with a clear message",
       async (_label, args, stdin, code, message) => {
         const result = await server.account(args, `${stdin}\n`);
         expect(result.code).toBe(code);
         expect(result.stderr).toContain(message);
-        expect(await accountsOnly()).toBe(before);
-        // The administrator's password still works.
-        await server.signIn("admin", server.adminPassword());
       },
       30_000,
     );
+
+    test("and the refusals changed nothing", async () => {
+      expect(await accountsOnly()).toBe(before);
+      // Nor the administrator's password.
+      await server.signIn("admin", server.adminPassword());
+    }, 30_000);
   });
 
   test("passwd sets a new password and ends the account's sessions", async () => {

@@ -16,6 +16,7 @@ import { installJsonParser } from "./jsonBody";
 import { clientErrorGuard, limitConnections } from "./network";
 import { installSecurity } from "./security";
 import { ListReplies } from "./listReply";
+import { batchedLog } from "./logStream";
 import { tenantRoutes } from "./tenants";
 import { TenantsRepository } from "./tenantsRepository";
 import { sessionRoutes } from "./sessions";
@@ -89,7 +90,7 @@ export async function buildServer(
       logger:
         config.logLevel === "silent"
           ? false
-          : { level: config.logLevel, serializers: logSerializers },
+          : { level: config.logLevel, serializers: logSerializers, stream: batchedLog() },
       ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     });
     app.server.on("secureConnection", clientErrors.markSecured);

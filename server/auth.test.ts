@@ -200,9 +200,9 @@ describe.each(backends())("sessions and roles on %s", (backend) => {
     });
   });
 
-  test("sign-in takes the name in any case and sets a host-only, script-proof, same-site cookie", async () => {
+  test("sign-in takes the name in any case, blanks around it aside, and sets a host-only, script-proof, same-site cookie", async () => {
     const reply = await server.request("POST", "/api/session", {
-      json: { username: "ADMIN", password: server.adminPassword() },
+      json: { username: " ADMIN ", password: server.adminPassword() },
       cookie: null,
     });
     expect(reply.json()).toEqual({ username: "admin", role: "admin", tenantIds: null });

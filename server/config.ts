@@ -6,7 +6,7 @@ export interface ServerConfig {
   /** Holds the SQLite file and the generated certificate. */
   dataDir: string;
   database: DatabaseConfig;
-  /** Paths of a PEM certificate and key; when absent a self-signed pair is made in `dataDir`. */
+  /** Paths of a PEM certificate and key; when absent a local authority in `dataDir` signs one. */
   tls?: { certFile: string; keyFile: string };
   /** Folder of the web build served at "/"; missing folder means API only. */
   webRoot: string;

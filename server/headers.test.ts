@@ -6,14 +6,19 @@ import { request } from "undici";
 
 import { installSecurity } from "./security";
 import {
+  backends,
   closeClient,
+  dropPgSchemas,
   startServer,
   tempDir,
   visitorBody,
   type RunningServer,
 } from "./testing/harness";
 
-afterAll(() => closeClient());
+afterAll(async () => {
+  await closeClient();
+  await dropPgSchemas();
+});
 
 function directives(csp: unknown): Map<string, string[]> {
   const map = new Map<string, string[]>();
@@ -24,13 +29,13 @@ function directives(csp: unknown): Map<string, string[]> {
   return map;
 }
 
-describe("security headers and caching", () => {
+describe.each(backends())("security headers and caching on %s", (backend) => {
   let server: RunningServer;
   let tenantId: string;
   beforeAll(async () => {
     const web = tempDir("verjanto-web-");
     fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>Verjanto</title>");
-    server = await startServer({ env: { WEB_ROOT: web } });
+    server = await startServer({ backend, env: { WEB_ROOT: web } });
     tenantId = (
       await server.request("POST", "/api/tenants", { json: { name: "Cabeceras" } })
     ).json().id;

@@ -64,7 +64,7 @@ describe("web build", () => {
 });
 
 describe("HTTPS and the process", () => {
-  test("a self-signed certificate for localhost is made on first start and reused", async () => {
+  test("a certificate for localhost is made on first start and reused", async () => {
     const first = await startServer();
     const cert = await peerCertificate(first.port);
     expect(cert.subjectaltname).toContain("DNS:localhost");

@@ -55,7 +55,9 @@ export function sessionRoutes(
     path,
     { schema: { body: signInBody, response: { 200: sessionRecord, ...errorReplies } } },
     async (request, reply) => {
-      const { username, password } = request.body;
+      const { password } = request.body;
+      // Names hold no blanks; one typed before or after is not part of it. Passwords stay as typed.
+      const username = request.body.username.trim();
       // Per name, so one account cannot be guessed at from many addresses; per address, so
       // one client cannot try many names.
       const keys = [`user:${usernameKey(username)}`, `address:${request.ip}`];

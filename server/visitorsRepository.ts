@@ -129,8 +129,8 @@ const prepareVerify = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
     sqlite,
   );
 
-/** Rows per page of a streamed list: a page of the longest records is about 1.2 MB. */
-export const LIST_PAGE_ROWS = 100;
+/** Rows per page of a streamed list: a page of the longest records is about 0.6 MB. */
+export const LIST_PAGE_ROWS = 50;
 
 /** The registry newest first, a page after the cursor (created_at, id) of the last row read. */
 const preparePage = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
@@ -207,18 +207,6 @@ export class VisitorsRepository {
     const row = (await this.versionQuery({ tenantId })).rows[0];
     if (!row) throw tenantNotFound();
     return Number(row.visitors_version);
-  }
-
-  /** Call after visitorListVersion: the rows are then at least as new as that version. */
-  async listVisitors(tenantId: string): Promise<Visitor[]> {
-    const rows = await this.db
-      .selectFrom("visitors as v")
-      .select(VISITOR_COLUMNS)
-      .where("v.tenant_id", "=", tenantId)
-      .orderBy("v.created_at", "desc")
-      .orderBy("v.id")
-      .execute();
-    return rows.map(toVisitor);
   }
 
   /**

@@ -1,12 +1,9 @@
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from "react-native";
-import Animated from "react-native-reanimated";
+import { StyleSheet, type StyleProp, type ViewStyle } from "react-native";
 
-import { usePressScale } from "./pressSpring";
+import { AnimatedPressable, usePressScale } from "./pressSpring";
 import { ThemedText } from "./ThemedText";
 import { BorderRadius, Spacing, useTheme } from "./theme";
-
-const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
 export interface ButtonProps {
   onPress?: () => void;

@@ -1,12 +1,9 @@
 import type { ReactNode } from "react";
-import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from "react-native";
-import Animated from "react-native-reanimated";
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from "react-native";
 
-import { usePressScale } from "./pressSpring";
+import { AnimatedPressable, AnimatedView, usePressScale } from "./pressSpring";
 import { ThemedText } from "./ThemedText";
 import { BorderRadius, Spacing, useTheme, type ColorRole } from "./theme";
-
-const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
 export interface CardProps {
   elevation?: number;
@@ -82,9 +79,9 @@ export function Card({
   // Without an action the card must not become the touch responder, or it would swallow the
   // press of the row around it; touch events reach every view under the finger without claiming.
   return (
-    <Animated.View testID={testID} style={look} {...touchSpring(pressIn, pressOut)}>
+    <AnimatedView testID={testID} style={look} {...touchSpring(pressIn, pressOut)}>
       {content}
-    </Animated.View>
+    </AnimatedView>
   );
 }
 

@@ -44,7 +44,7 @@ test("shows title, message and the buttons in order and look; a press closes and
     backgroundColor: "#F1F5F9",
   });
   expect(screen.getByRole("button", { name: "Eliminar" })).toHaveStyle({
-    backgroundColor: "#EF4444",
+    backgroundColor: "#DC2626",
   });
   expect(screen.getByRole("button", { name: "Archivar" })).toHaveStyle({
     backgroundColor: "#1E40AF",

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from "react";
-import { Modal, Pressable, StyleSheet, View } from "react-native";
+import { Modal, Platform, Pressable, StyleSheet, View } from "react-native";
 
 import type { AlertButton } from "./alert";
 import { ThemedText } from "./ThemedText";
-import { BorderRadius, Spacing, useTheme, type ThemeColors } from "./theme";
+import { BorderRadius, Spacing, statusFill, useTheme, type ThemeColors } from "./theme";
 
 export type { AlertButton };
 
@@ -40,12 +40,12 @@ function press(alert: PendingAlert, button: AlertButton): void {
   button.onPress?.();
 }
 
-function buttonColors(style: AlertButton["style"], theme: ThemeColors) {
+function buttonColors(style: AlertButton["style"], theme: ThemeColors, isDark: boolean) {
   switch (style) {
     case "cancel":
       return { backgroundColor: theme.backgroundSecondary, color: theme.text };
     case "destructive":
-      return { backgroundColor: theme.danger, color: theme.buttonText };
+      return { backgroundColor: statusFill("danger", isDark), color: theme.buttonText };
     default:
       return { backgroundColor: theme.primary, color: theme.buttonText };
   }
@@ -54,7 +54,7 @@ function buttonColors(style: AlertButton["style"], theme: ThemeColors) {
 /** Draws the alert at the head of the queue; mounted once inside the app's providers. */
 export function AlertHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
-  const { theme } = useTheme();
+  const { theme, isDark } = useTheme();
   if (!current) return null;
 
   const cancel = current.buttons.find((button) => button.style === "cancel");
@@ -63,6 +63,9 @@ export function AlertHost() {
       transparent
       visible
       animationType="fade"
+      // react-native-web draws the modal layer itself as a dialog; it takes the alert's title as
+      // its name there. Elsewhere the panel below is the one dialog.
+      {...(Platform.OS === "web" ? { "aria-label": current.title } : {})}
       // Escape answers like the cancel button, and only when there is one.
       onRequestClose={() => cancel && press(current, cancel)}
     >
@@ -85,7 +88,7 @@ export function AlertHost() {
           ) : null}
           <View style={[styles.buttons, current.buttons.length > 2 && styles.stacked]}>
             {current.buttons.map((button, index) => {
-              const { backgroundColor, color } = buttonColors(button.style, theme);
+              const { backgroundColor, color } = buttonColors(button.style, theme, isDark);
               return (
                 <Pressable
                   key={`${index}-${button.text}`}

@@ -8,3 +8,6 @@ export * from "./alert";
 export * from "./KeyboardAwareScrollViewCompat";
 export * from "./SearchField";
 export * from "./VisitorTypeBadge";
+export * from "./FailureNotice";
+export * from "./LoadError";
+export * from "./RefreshButton";

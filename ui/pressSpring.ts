@@ -1,5 +1,6 @@
 import { useCallback } from "react";
-import {
+import { Pressable } from "react-native";
+import Animated, {
   useAnimatedStyle,
   useSharedValue,
   withSpring,
@@ -14,6 +15,9 @@ export const PressSpring = {
   overshootClamping: true,
   energyThreshold: 0.001,
 } as const satisfies WithSpringConfig;
+
+// pressSpring.web.ts gives the web the same spring on React Native's own animations, so that the
+// first screen of the web app does not wait for the animation library.
 
 export const PressedScale = 0.98;
 export const RestScale = 1;
@@ -33,3 +37,7 @@ export function usePressScale() {
   }, [scale]);
   return { animatedStyle, pressIn, pressOut };
 }
+
+/** The views the spring's scale is applied to. */
+export const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+export const AnimatedView = Animated.View;

@@ -52,5 +52,5 @@ test.each([
 });
 
 test("the tint of danger in the light scheme is its value at opacity 0x15", () => {
-  expect(tint(Colors.light.danger)).toBe("#EF444415");
+  expect(tint(Colors.light.danger)).toBe("#B91C1C15");
 });

@@ -12,9 +12,11 @@ const light = {
   backgroundSecondary: "#F1F5F9",
   backgroundTertiary: "#E2E8F0",
   primary: "#1E40AF",
-  success: "#10B981",
-  danger: "#EF4444",
-  warning: "#F59E0B",
+  // Status colours as text and glyphs on the scheme's backgrounds: at least 4.5:1 on every
+  // background and faint tint a screen puts them on (ui/contrast.test.ts measures them).
+  success: "#047857",
+  danger: "#B91C1C",
+  warning: "#92400E",
   border: "#E2E8F0",
   cardBorder: "#E2E8F0",
 };
@@ -28,20 +30,48 @@ const dark: ThemeColors = {
   buttonText: "#FFFFFF",
   tabIconDefault: "#9BA1A6",
   tabIconSelected: "#3B82F6",
-  link: "#3B82F6",
+  // White labels sit on these (every Button, selected chips and options): 5.2:1.
+  link: "#2563EB",
   backgroundRoot: "#0F172A",
   backgroundDefault: "#1E293B",
   backgroundSecondary: "#334155",
   backgroundTertiary: "#475569",
-  primary: "#3B82F6",
+  primary: "#2563EB",
   success: "#34D399",
-  danger: "#F87171",
+  danger: "#FCA5A5",
   warning: "#FBBF24",
   border: "#334155",
   cardBorder: "#334155",
 };
 
 export const Colors = { light, dark } as const;
+
+/**
+ * Status fills: the banners, marks, buttons and tiles that carry a white label or glyph. White on
+ * each is at least 4.5:1, in both schemes, so "Acceso Permitido" reads in daylight. They keep the
+ * hues of the status roles, which serve as text on the backgrounds and cannot be both.
+ */
+export const StatusFillColors = {
+  light: { success: "#047857", danger: "#DC2626", warning: "#B45309" },
+  dark: { success: "#047857", danger: "#DC2626", warning: "#B45309" },
+} as const;
+
+export type StatusRole = keyof (typeof StatusFillColors)["light"];
+
+/**
+ * Accent-coloured text on the scheme's surfaces. The dark scheme's `primary` is dark enough to
+ * carry white labels, too dark to be read as text on its secondary background.
+ */
+export const AccentTextColors = { light: "#1E40AF", dark: "#93C5FD" } as const;
+
+export function accentText(isDark: boolean): string {
+  return AccentTextColors[isDark ? "dark" : "light"];
+}
+
+/** The fill of a status role in the active scheme, for white labels and glyphs on it. */
+export function statusFill(role: StatusRole, isDark: boolean): string {
+  return StatusFillColors[isDark ? "dark" : "light"][role];
+}
 
 export const Spacing = {
   xs: 4,

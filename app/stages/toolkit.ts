@@ -1,0 +1,2 @@
+// A stage of the web start (start.web.ts): the screen toolkit.
+import "react-native";

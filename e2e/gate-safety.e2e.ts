@@ -1,0 +1,354 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import type { Browser, Page, Route } from "playwright-core";
+
+import type { Tenant } from "../api/types";
+import { writeFakeCameraScenes, type Scene } from "./fakeCamera";
+import {
+  api,
+  appUrl,
+  expectVisible,
+  launchBrowser,
+  openApp,
+  press,
+  typeInto,
+  uniqueCedula,
+  uniqueName,
+  verifyByHand,
+} from "./harness";
+
+let videos: string;
+let noCamera: Browser;
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  videos = fs.mkdtempSync(path.join(os.tmpdir(), "verjanto-e2e-gate-"));
+  noCamera = await launchBrowser();
+  browsers.push(noCamera);
+});
+
+afterAll(async () => {
+  await Promise.all(browsers.map((browser) => browser.close()));
+  fs.rmSync(videos, { recursive: true, force: true });
+});
+
+let filmCount = 0;
+
+/** Chromium whose only camera plays the scenes in a loop. */
+async function browserFilming(scenes: Scene[]): Promise<Browser> {
+  filmCount += 1;
+  const file = path.join(videos, `scenes-${filmCount}.y4m`);
+  await writeFakeCameraScenes(file, scenes);
+  const browser = await launchBrowser({
+    extraArgs: [
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+  });
+  browsers.push(browser);
+  return browser;
+}
+
+const card = (text: string) => ({ symbology: "qrcode" as const, text });
+
+/** How many verdicts the page has asked the server for since it loaded. */
+function verifyCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith("/verify"))
+        .length,
+  );
+}
+
+/** Waits until the value read equals the expected one; fails with the last value read. */
+async function eventually<T>(read: () => Promise<T>, expected: T, timeout = 10000): Promise<void> {
+  const until = Date.now() + timeout;
+  let value = await read();
+  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    value = await read();
+  }
+  expect(value).toEqual(expected);
+}
+
+async function expectAbsent(page: Page, text: string): Promise<void> {
+  await expect(page.getByText(text, { exact: true }).locator("visible=true").count()).resolves.toBe(
+    0,
+  );
+}
+
+describe("one verdict at a time", () => {
+  test("a second card never replaces an open verdict; it is read once the scanner is back", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Garita"));
+    const pedro = await api.createVisitor(tenant.id, {
+      fullName: uniqueName("Pedro Gomez"),
+      hasCriminalRecord: true,
+      criminalRecordDetails: "Robo",
+    });
+    const ana = await api.createVisitor(tenant.id, { fullName: uniqueName("Ana Diaz") });
+    const browser = await browserFilming([
+      { code: card(pedro.cedula), seconds: 2 },
+      { code: card(ana.cedula), seconds: 4 },
+    ]);
+    const { page, context } = await openApp(browser, { tenant });
+
+    await expectVisible(page, "Acceso Denegado");
+    await expectVisible(page, pedro.fullName);
+    // Ana's card passes in front of the camera for four of every six seconds meanwhile.
+    await page.waitForTimeout(7000);
+    await expectVisible(page, pedro.fullName);
+    await expectAbsent(page, ana.fullName);
+    expect(await verifyCount(page)).toBe(1);
+
+    await press(page, "Denegar Entrada");
+    await expectVisible(page, "Acceso Permitido");
+    await expectVisible(page, ana.fullName);
+    expect(await verifyCount(page)).toBe(2);
+    await press(page, "Confirmar Entrada");
+
+    const decisions = async () =>
+      (await api.listAccessLogs(tenant.id))
+        .map((log) => `${log.visitorId}:${String(log.accessGranted)}`)
+        .sort();
+    await eventually(decisions, [`${pedro.id}:false`, `${ana.id}:true`].sort());
+    await context.close();
+  });
+
+  test("a card left in view after its verdict was confirmed does not reopen it", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Garita"));
+    const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Luisa Reyes") });
+    const browser = await browserFilming([{ code: card(visitor.cedula), seconds: 1 }]);
+    const { page, context } = await openApp(browser, { tenant });
+
+    await expectVisible(page, visitor.fullName);
+    // The guard reads the verdict for a while, the card still in front of the camera.
+    await page.waitForTimeout(2500);
+    await press(page, "Confirmar Entrada");
+    await expectVisible(page, "Ingresar ID Manualmente");
+    await page.waitForTimeout(10000);
+    await expectAbsent(page, "Acceso Permitido");
+    expect(await verifyCount(page)).toBe(1);
+    expect(await api.listAccessLogs(tenant.id)).toHaveLength(1);
+    await context.close();
+  });
+
+  test("the camera reads nothing while another tab is shown", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Garita"));
+    const cedula = uniqueCedula();
+    const browser = await browserFilming([
+      { code: null, seconds: 8 },
+      { code: card(cedula), seconds: 4 },
+    ]);
+    const { page, context } = await openApp(browser, { tenant });
+    await expectVisible(page, "Posiciona el codigo dentro del marco");
+    await press(page, "Visitantes");
+    // A whole turn of the video, the card included.
+    await page.waitForTimeout(13000);
+    await expectAbsent(page, "Visitante No Registrado");
+    expect(await verifyCount(page)).toBe(0);
+
+    await press(page, "Escanear");
+    await expectVisible(page, "Visitante No Registrado");
+    await expectVisible(page, cedula);
+    await context.close();
+  });
+});
+
+describe("a stalled server", () => {
+  test("a verification held open ends in the error display; re-entering the cedula meanwhile asks again", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Garita"));
+    const { page, context } = await openApp(noCamera, { tenant });
+    const held: Route[] = [];
+    await page.route("**/verify", (route) => {
+      held.push(route); // never answered
+    });
+    const cedula = uniqueCedula();
+    await verifyByHand(page, cedula);
+    await expectVisible(page, "Verificando visitante...");
+    await page.getByRole("button", { name: "Volver", exact: true }).click();
+
+    // The first request still hangs; the second opening sends its own.
+    await verifyByHand(page, cedula);
+    await expectVisible(page, "Verificando visitante...");
+    await eventually(async () => held.length, 2);
+    await expectVisible(page, "Error de Verificacion", 15000);
+
+    await press(page, "Volver");
+    await page.unroute("**/verify");
+    await verifyByHand(page, cedula);
+    await expectVisible(page, "Visitante No Registrado");
+    expect(await verifyCount(page)).toBe(3);
+    await Promise.all(held.map((route) => route.abort().catch(() => {})));
+    await context.close();
+  });
+});
+
+/** Scrolls every scrolling area to its end, until nothing moves (lists draw rows as they go). */
+async function scrollEverythingToTheEnd(page: Page): Promise<void> {
+  for (let round = 0; round < 8; round++) {
+    const moved = await page.evaluate(() => {
+      let any = false;
+      document.querySelectorAll("*").forEach(function (element) {
+        const overflow = getComputedStyle(element).overflowY;
+        if (overflow !== "auto" && overflow !== "scroll") return;
+        const end = element.scrollHeight - element.clientHeight;
+        if (end > 0 && Math.abs(element.scrollTop - end) > 1) {
+          element.scrollTop = end;
+          any = true;
+        }
+      });
+      return any;
+    });
+    await page.waitForTimeout(300);
+    if (!moved) return;
+  }
+}
+
+/** The labels of the visible controls whose box meets the floating add button's box. */
+function controlsUnderAddButton(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const button = document.querySelector('[data-testid="floating-add-button"]');
+    if (!button) return ["no add button"];
+    const fab = button.getBoundingClientRect();
+    const found: string[] = [];
+    const selector =
+      "[role=button],[role=switch],[role=checkbox],[role=radio],[role=link],[role=tab]," +
+      "input,textarea,select,a[href]";
+    document.querySelectorAll(selector).forEach(function (element) {
+      if (element === button || button.contains(element) || element.contains(button)) return;
+      if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return;
+      const meets =
+        box.left < fab.right &&
+        box.right > fab.left &&
+        box.top < fab.bottom &&
+        box.bottom > fab.top;
+      if (meets) {
+        const label = element.getAttribute("aria-label") || element.textContent || element.tagName;
+        found.push(label.trim().slice(0, 60));
+      }
+    });
+    return found;
+  });
+}
+
+async function expectNothingUnderAddButton(page: Page, where: string): Promise<void> {
+  await scrollEverythingToTheEnd(page);
+  expect({ where, covered: await controlsUnderAddButton(page) }).toEqual({ where, covered: [] });
+}
+
+/** A residential with enough visitors and decisions that every list scrolls. */
+async function busyResidential(page: Page, tenant: Tenant): Promise<void> {
+  const visitors = [];
+  for (let i = 0; i < 14; i++) {
+    visitors.push(await api.createVisitor(tenant.id, { fullName: uniqueName("Visitante Lleno") }));
+  }
+  for (const visitor of visitors) {
+    // Through the page's own session, as the app would write it.
+    const res = await page.request.post(`${appUrl()}/api/tenants/${tenant.id}/access-logs`, {
+      data: { visitorId: visitor.id, accessGranted: true, denialReason: null },
+    });
+    expect(res.ok()).toBe(true);
+  }
+}
+
+describe("the floating add button covers no control", () => {
+  test.each([
+    ["with a camera", "camera"],
+    ["without a camera", "none"],
+  ])("%s, on every tab at full scroll", async (_name, camera) => {
+    const tenant = await api.createTenant(uniqueName("Residencial Lleno"));
+    const browser =
+      camera === "camera" ? await browserFilming([{ code: null, seconds: 1 }]) : noCamera;
+    const { page, context } = await openApp(browser, { tenant });
+    await busyResidential(page, tenant);
+    await page.reload();
+
+    await expectVisible(page, "Ingresar ID Manualmente");
+    await expectNothingUnderAddButton(page, "scanner");
+    await press(page, "Ingresar ID Manualmente");
+    await expectVisible(page, "Verificar");
+    await expectNothingUnderAddButton(page, "scanner with its form");
+
+    for (const [tab, shown] of [
+      ["Historial", "Historial de Accesos"],
+      ["Visitantes", "Visitantes"],
+      ["Perfil", "Cambiar Residencial"],
+    ]) {
+      await press(page, tab);
+      await expectVisible(page, shown);
+      await page.waitForTimeout(500);
+      await expectNothingUnderAddButton(page, tab);
+    }
+    await context.close();
+  });
+});
+
+describe("without a camera the guard still verifies", () => {
+  test.each([
+    ["a computer without a camera", "none", "Camara No Disponible"],
+    ["a browser that blocked the camera", "blocked", "Permiso de Camara Requerido"],
+  ])("%s: its display offers the manual entry", async (_name, kind, title) => {
+    const tenant = await api.createTenant(uniqueName("Residencial Sin Camara"));
+    const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Marta Cruz") });
+    const browser = kind === "none" ? noCamera : await browserFilming([{ code: null, seconds: 1 }]);
+    const { page, context } = await openApp(browser, { tenant });
+    if (kind === "blocked") {
+      const cdp = await context.newCDPSession(page);
+      const { targetInfo } = await cdp.send("Target.getTargetInfo");
+      await cdp.send("Browser.setPermission", {
+        permission: { name: "camera" },
+        setting: "denied",
+        origin: new URL(appUrl()).origin,
+        browserContextId: targetInfo.browserContextId,
+      });
+      await page.reload();
+    }
+
+    await expectVisible(page, title);
+    await verifyByHand(page, visitor.cedula);
+    await expectVisible(page, "Acceso Permitido");
+    await expectVisible(page, visitor.fullName);
+    await context.close();
+  });
+
+  test("a keyboard scanner's quick burst verifies; slow typing does not", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Sin Camara"));
+    const { page, context } = await openApp(noCamera, { tenant });
+    await expectVisible(page, "Camara No Disponible");
+
+    await page.keyboard.type(`${uniqueCedula()}\n`, { delay: 150 });
+    await page.waitForTimeout(500);
+    expect(await verifyCount(page)).toBe(0);
+
+    const cedula = uniqueCedula();
+    await page.keyboard.type(`  ${cedula}\n`, { delay: 5 });
+    await expectVisible(page, "Visitante No Registrado");
+    await expectVisible(page, cedula);
+    await context.close();
+  });
+
+  test("Registrar Visitante opens the form holding the scanned cedula", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Sin Camara"));
+    const { page, context } = await openApp(noCamera, { tenant });
+    const cedula = uniqueCedula();
+    await verifyByHand(page, cedula);
+    await press(page, "Registrar Visitante");
+
+    const field = page.getByLabel("Numero de Cedula *");
+    await field.waitFor({ state: "visible" });
+    expect(await field.inputValue()).toBe(cedula);
+    const name = uniqueName("Rosa Nunez");
+    await typeInto(page, "Ingresa el nombre completo", name);
+    await page.getByRole("button", { name: "Agregar Visitante", exact: true }).last().click();
+    await eventually(
+      async () => (await api.listVisitors(tenant.id)).map((v) => [v.fullName, v.cedula]),
+      [[name, cedula]],
+    );
+    await context.close();
+  });
+});

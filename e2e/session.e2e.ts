@@ -1,0 +1,167 @@
+/**
+ * Signing in and out in the real web build: the sign-in screen with its errors, a guard who
+ * sees only its own residential, sign-out, and a session that ends while the app is open.
+ */
+import type { Browser, Page } from "playwright-core";
+
+import type { Tenant } from "../api/types";
+import {
+  TENANT_STORAGE_KEY,
+  adminCredentials,
+  api,
+  byText,
+  expectHidden,
+  expectVisible,
+  launchBrowser,
+  openApp,
+  press,
+  signInOnScreen,
+  typeInto,
+  uniqueName,
+} from "./harness";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SELECTION_LINE = "Selecciona tu residencial o crea uno nuevo";
+
+async function storedTenant(page: Page): Promise<Tenant | null> {
+  // A source text: the test transform's helpers for functions do not exist in the page.
+  const text = await page.evaluate(
+    `window.localStorage.getItem(${JSON.stringify(TENANT_STORAGE_KEY)})`,
+  );
+  return typeof text === "string" ? (JSON.parse(text) as Tenant) : null;
+}
+
+/** The status of GET /api/session from the page, with whatever cookie the browser holds. */
+function sessionStatus(page: Page): Promise<number> {
+  return page.evaluate(`fetch("/api/session", { credentials: "include" }).then((r) => r.status)`);
+}
+
+function ingresar(page: Page) {
+  return page.getByRole("button", { name: "Ingresar", exact: true });
+}
+
+test("signing in on the screen: a wrong password is told, the right one opens the selection and lasts across a reload", async () => {
+  const { page, context, offOrigin } = await openApp(browser, { account: null });
+  try {
+    await expectVisible(page, "Iniciar Sesion");
+    expect(await sessionStatus(page)).toBe(401);
+    expect(await ingresar(page).isDisabled()).toBe(true);
+    const password = page.getByPlaceholder("Contrasena", { exact: true });
+    expect(await password.getAttribute("type")).toBe("password");
+    await page.getByRole("button", { name: "Mostrar contrasena" }).click();
+    expect(await password.getAttribute("type")).not.toBe("password");
+    await page.getByRole("button", { name: "Ocultar contrasena" }).click();
+    expect(await password.getAttribute("type")).toBe("password");
+
+    await typeInto(page, "Usuario", "admin");
+    await typeInto(page, "Contrasena", "no-es-la-clave");
+    await press(page, "Ingresar");
+    await expectVisible(page, "Usuario o contrasena incorrectos");
+    await expectVisible(page, "Iniciar Sesion");
+
+    // Return in the password field signs in.
+    await typeInto(page, "Contrasena", adminCredentials().password);
+    await password.press("Enter");
+    await expectVisible(page, SELECTION_LINE);
+    await expectVisible(page, "Crear Nuevo Residencial");
+    expect(await sessionStatus(page)).toBe(200);
+
+    await page.reload();
+    await expectVisible(page, SELECTION_LINE);
+    await expect(page.getByText("Iniciar Sesion").count()).resolves.toBe(0);
+    expect(offOrigin).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a guard sees only its residential, cannot create one, and is shown as Guardia", async () => {
+  const own = await api.createTenant(uniqueName("Residencial del Guardia"));
+  const other = await api.createTenant(uniqueName("Residencial Ajena"));
+  const guard = await api.createGuard([own.id]);
+  const { page, context } = await openApp(browser, { account: null });
+  try {
+    await signInOnScreen(page, guard);
+    await expectVisible(page, SELECTION_LINE);
+    await expectVisible(page, own.name);
+    await expect(page.getByText(other.name, { exact: true }).count()).resolves.toBe(0);
+    await expect(page.getByText("Crear Nuevo Residencial").count()).resolves.toBe(0);
+
+    await press(page, own.name);
+    await expectVisible(page, "Ingresar ID Manualmente");
+    await page.getByRole("tab", { name: "Perfil" }).click();
+    await expectVisible(page, guard.username);
+    await expectVisible(page, "Guardia");
+  } finally {
+    await context.close();
+  }
+});
+
+test("a guard whose stored residential is not its own starts on the selection, the choice forgotten", async () => {
+  const own = await api.createTenant(uniqueName("Residencial Propia"));
+  const other = await api.createTenant(uniqueName("Residencial Vecina"));
+  const guard = await api.createGuard([own.id]);
+  const { page, context } = await openApp(browser, { account: guard, tenant: other });
+  try {
+    await expectVisible(page, SELECTION_LINE);
+    await expectVisible(page, own.name);
+    expect(await storedTenant(page)).toBeNull();
+  } finally {
+    await context.close();
+  }
+});
+
+test("Cerrar Sesion ends the session on the server and returns to the sign-in", async () => {
+  const tenant = await api.createTenant(uniqueName("Residencial Salida"));
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await expectVisible(page, "Ingresar ID Manualmente");
+    await page.getByRole("tab", { name: "Perfil" }).click();
+    await expectVisible(page, "Administrador");
+    await page.getByTestId("profile-row-Cerrar Sesion").click();
+    await page
+      .getByRole("dialog")
+      .getByRole("button", { name: "Cerrar Sesion", exact: true })
+      .click();
+
+    await expectVisible(page, "Iniciar Sesion");
+    expect(await sessionStatus(page)).toBe(401);
+    expect(await storedTenant(page)).toBeNull();
+    await page.reload();
+    await expectVisible(page, "Iniciar Sesion");
+
+    await signInOnScreen(page);
+    await expectVisible(page, SELECTION_LINE);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a session ended elsewhere brings back the sign-in on the next request, keeping the residential", async () => {
+  const tenant = await api.createTenant(uniqueName("Residencial Turno"));
+  const { page, context, session } = await openApp(browser, { tenant });
+  try {
+    await expectVisible(page, "Ingresar ID Manualmente");
+    await api.endSession(session!.token);
+
+    await page.getByRole("tab", { name: "Historial" }).click();
+    await expectVisible(page, "Iniciar Sesion");
+    expect((await storedTenant(page))?.id).toBe(tenant.id);
+
+    await signInOnScreen(page);
+    await expectHidden(page, "Iniciar Sesion");
+    await expectVisible(page, "Ingresar ID Manualmente");
+    await byText(page, tenant.name).waitFor();
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,127 @@
+import { BarcodeDetector } from "barcode-detector/ponyfill";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { prepareBarcodeDecoder } from "./barcodeDecoder";
+import { WEB_BARCODE_FORMATS, shouldDecodeFrame, type CameraScannerProps } from "./cameraScanning";
+
+// The decoder and its WebAssembly load while the app starts, so the first camera frame that
+// shows a code is decoded at once.
+const decoderReady = prepareBarcodeDecoder();
+// A decoder that cannot load fails each frame's decode instead; nothing else awaits it.
+decoderReady.catch(() => {});
+const detector = new BarcodeDetector({ formats: [...WEB_BARCODE_FORMATS] });
+
+async function decode(video: HTMLVideoElement): Promise<string[]> {
+  await decoderReady;
+  return (await detector.detect(video)).map((code) => code.rawValue);
+}
+
+const CONSTRAINTS: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: { ideal: "environment" }, width: { ideal: 1280 }, height: { ideal: 720 } },
+};
+
+const videoStyle: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  width: "100%",
+  height: "100%",
+  objectFit: "cover",
+};
+
+type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
+
+/**
+ * Browsers: the camera in a video element, its frames handed to the decoder as they are
+ * presented (about ten a second), rather than on a timer that may find no new frame.
+ */
+export function CameraScanner({ torch, reading, onCode, onUnavailable }: CameraScannerProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [stream, setStream] = useState<MediaStream | null>(null);
+  const onCodeRef = useRef(onCode);
+  const onUnavailableRef = useRef(onUnavailable);
+  useEffect(() => {
+    onCodeRef.current = onCode;
+    onUnavailableRef.current = onUnavailable;
+  });
+
+  useEffect(() => {
+    let opened: MediaStream | null = null;
+    let closed = false;
+    navigator.mediaDevices.getUserMedia(CONSTRAINTS).then(
+      (media) => {
+        if (closed) return media.getTracks().forEach((track) => track.stop());
+        opened = media;
+        setStream(media);
+      },
+      (error: unknown) => {
+        if (!closed) onUnavailableRef.current(error);
+      },
+    );
+    return () => {
+      closed = true;
+      opened?.getTracks().forEach((track) => track.stop());
+    };
+  }, []);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element || !stream) return;
+    element.srcObject = stream;
+    element.play().catch(() => {
+      // Autoplay of a muted inline video is allowed; a refusal leaves the picture still.
+    });
+  }, [stream]);
+
+  useEffect(() => {
+    const track = stream?.getVideoTracks()[0];
+    const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+    if (!track || !capabilities?.torch) return;
+    track.applyConstraints({ advanced: [{ torch } as TorchConstraints] }).catch(() => {});
+  }, [stream, torch]);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!reading || !element || !stream) return;
+    let stopped = false;
+    let busy = false;
+    let lastDecodeAt: number | null = null;
+    let handle = 0;
+    const frameCallbacks = typeof element.requestVideoFrameCallback === "function";
+    const next = () => {
+      handle = frameCallbacks
+        ? element.requestVideoFrameCallback(onFrame)
+        : requestAnimationFrame(onFrame);
+    };
+    const onFrame = (now: number) => {
+      if (stopped) return;
+      next();
+      if (!element.videoWidth || !shouldDecodeFrame(now, lastDecodeAt, busy)) return;
+      lastDecodeAt = now;
+      busy = true;
+      decode(element)
+        .then((texts) => {
+          if (!stopped) texts.forEach((text) => onCodeRef.current(text));
+        })
+        .catch(() => {
+          // A frame the decoder could not read; the next one is tried.
+        })
+        .finally(() => {
+          busy = false;
+        });
+    };
+    next();
+    return () => {
+      stopped = true;
+      if (frameCallbacks) element.cancelVideoFrameCallback(handle);
+      else cancelAnimationFrame(handle);
+    };
+  }, [reading, stream]);
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <video ref={video} style={videoStyle} autoPlay muted playsInline />
+    </View>
+  );
+}

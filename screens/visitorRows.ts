@@ -1,0 +1,12 @@
+import { ROW_GAP } from "./SwipeableVisitorCard";
+
+/**
+ * Every row of the visitor list has the same height, so the list places any row without
+ * measuring the ones before it: a jump to the 5,000th visitor is immediate.
+ */
+export const VISITOR_CARD_HEIGHT = 84;
+export const VISITOR_ROW_HEIGHT = VISITOR_CARD_HEIGHT + ROW_GAP;
+
+export function visitorRowLayout(_data: unknown, index: number) {
+  return { length: VISITOR_ROW_HEIGHT, offset: VISITOR_ROW_HEIGHT * index, index };
+}

@@ -1,0 +1,54 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+
+import { embeddedApiDomains, finishIndexHtml, hashedName, precompress } from "./build-web";
+
+test("a hashed name follows the content and keeps the extension", () => {
+  const a = hashedName("zxing_reader.wasm", Buffer.from("one"));
+  expect(a).toMatch(/^zxing_reader\.[0-9a-f]{16}\.wasm$/);
+  expect(hashedName("zxing_reader.wasm", Buffer.from("one"))).toBe(a);
+  expect(hashedName("zxing_reader.wasm", Buffer.from("two"))).not.toBe(a);
+});
+
+test("compressible files get a brotli and a gzip copy that decode to them; others none", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "verjanto-build-"));
+  const script = "console.log('verjanto');\n".repeat(100);
+  fs.mkdirSync(path.join(dir, "js"));
+  fs.writeFileSync(path.join(dir, "js", "index-0a1b2c3d4e.js"), script);
+  fs.writeFileSync(path.join(dir, "icon.png"), Buffer.alloc(500));
+  // Too small to gain from compression: left plain.
+  fs.writeFileSync(path.join(dir, "tiny.json"), "{}");
+
+  expect(precompress(dir)).toEqual([path.join("js", "index-0a1b2c3d4e.js")]);
+  const file = path.join(dir, "js", "index-0a1b2c3d4e.js");
+  expect(zlib.brotliDecompressSync(fs.readFileSync(file + ".br")).toString()).toBe(script);
+  expect(zlib.gunzipSync(fs.readFileSync(file + ".gz")).toString()).toBe(script);
+  expect(fs.readdirSync(dir).sort()).toEqual(["icon.png", "js", "tiny.json"]);
+});
+
+const exported = `<head><link rel="preload" as="font" crossorigin
+  href="/icon-font.ttf" data-icon-font /><link rel="icon" href="/favicon.ico" /></head>`;
+
+test("the page points at the hashed favicon and preloads the exported icon font", () => {
+  const html = finishIndexHtml(exported, "favicon.0d93ef62.ico", "assets/Ionicons.b4eb097d.ttf");
+  expect(html).toContain('<link rel="icon" href="/favicon.0d93ef62.ico"');
+  expect(html).toContain('href="/assets/Ionicons.b4eb097d.ttf" data-icon-font');
+  expect(html).not.toContain("icon-font.ttf");
+});
+
+test.each([
+  ["no favicon link", exported.replace(/<link rel="icon"[^>]*>/, "")],
+  ["no font preload", exported.replace(/<link rel="preload"[^>]*>/, "")],
+])("a page with %s fails the build", (_case, html) => {
+  expect(() => finishIndexHtml(html, "favicon.0d93ef62.ico", "x.ttf")).toThrow();
+});
+
+test.each([
+  ['{"extra":{"apiDomain":"localhost:8443"}}', ["localhost:8443"]],
+  ['"{\\"extra\\":{\\"apiDomain\\":\\"gate.example.do:8443\\"}}"', ["gate.example.do:8443"]],
+  ["no config here", []],
+])("the address embedded in %s is found", (code, domains) => {
+  expect(embeddedApiDomains(code)).toEqual(domains);
+});
