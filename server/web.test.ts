@@ -134,11 +134,17 @@ describe("web files", () => {
     "/missing.js",
     "/../package.json",
     "/%2e%2e/package.json",
-    "/api/missing",
   ])("GET %s is a JSON 404", async (urlPath) => {
     const reply = await get(urlPath);
     expect(reply.status).toBe(404);
     expect(String(reply.headers["content-type"])).toMatch(/^application\/json/);
+  });
+
+  test("an unknown API path is a JSON 404 when signed in, never the app's page", async () => {
+    const reply = await server.request("GET", "/api/missing");
+    expect(reply.status).toBe(404);
+    expect(String(reply.headers["content-type"])).toMatch(/^application\/json/);
+    expect((await server.request("GET", "/api/missing", { cookie: null })).status).toBe(401);
   });
 
   test("HEAD answers the headers of the file without its body", async () => {
