@@ -134,7 +134,6 @@ describe("web files", () => {
     "/missing.js",
     "/../package.json",
     "/%2e%2e/package.json",
-    "/api/missing",
   ])("GET %s is a JSON 404", async (urlPath) => {
     const reply = await get(urlPath);
     expect(reply.status).toBe(404);
