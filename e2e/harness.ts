@@ -225,8 +225,11 @@ export interface OpenAppOptions {
   tenant?: Tenant;
   colorScheme?: "light" | "dark";
   viewport?: { width: number; height: number };
-  /** The page's clock stands still at this moment (timers still run), from the first load on. */
-  fixedTime?: Date;
+  /**
+   * The page's clock starts at this moment and runs on from there (a clock that stood still would
+   * stop the animations that count time by it).
+   */
+  startTime?: Date;
   /** The browser's time zone; the host's when absent. */
   timezoneId?: string;
 }
@@ -261,7 +264,10 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
       },
     ]);
   }
-  if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
+  if (options.startTime) {
+    await context.clock.install({ time: options.startTime });
+    await context.clock.resume();
+  }
   const offOrigin: string[] = [];
   context.on("request", (request) => {
     const url = request.url();

@@ -12,15 +12,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 
 import type { Tenant, Visitor } from "../api/types";
 import { renderBarcode, y4m, type Frame } from "./fakeCamera";
-import {
-  animationsSettled,
-  api,
-  byText,
-  cameraPictureShown,
-  launchBrowser,
-  openApp,
-  verifyByHand,
-} from "./harness";
+import { api, byText, launchBrowser, openApp, verifyByHand } from "./harness";
 
 const ROOT = path.resolve(__dirname, "..");
 
@@ -55,7 +47,7 @@ let carlos: Visitor;
  * A white card with a QR Code on a dark desk, sized so that the code sits inside the scanner's
  * frame once the camera picture covers a phone screen.
  */
-async function cardOnDesk(text: string): Promise<Frame> {
+async function cardOnDesk(text: string, { readable = true } = {}): Promise<Frame> {
   const code = await renderBarcode("qrcode", text);
   const width = 640;
   const height = 480;
@@ -70,7 +62,11 @@ async function cardOnDesk(text: string): Promise<Frame> {
   const top = Math.floor((height - code.height * scale) / 2);
   for (let y = 0; y < code.height * scale; y++) {
     for (let x = 0; x < side; x++) {
-      const value = code.grey[Math.floor(y / scale) * code.width + Math.floor(x / scale)] ?? 255;
+      // Without its two upper finder patterns the code still looks like one but cannot be read.
+      const hidden = !readable && y < 9 * scale;
+      const value = hidden
+        ? 255
+        : (code.grey[Math.floor(y / scale) * code.width + Math.floor(x / scale)] ?? 255);
       grey[(top + y) * width + left + x] = value < 128 ? 20 : 250;
     }
   }
@@ -117,7 +113,8 @@ beforeAll(async () => {
   });
 
   const video = path.join(videoDir, "card.y4m");
-  fs.writeFileSync(video, y4m(await cardOnDesk(ana.cedula)));
+  // A card whose code no decoder reads, so the scanner keeps showing it instead of a verdict.
+  fs.writeFileSync(video, y4m(await cardOnDesk(ana.cedula, { readable: false })));
   browser = await launchBrowser({
     extraArgs: [
       "--use-fake-device-for-media-stream",
@@ -129,7 +126,6 @@ beforeAll(async () => {
   // A history to show: the three decisions a guard can take, made through the app.
   const { page, context } = await openApp(browser);
   try {
-    await withoutDecoder(page);
     await byText(page, robles.name).click();
     await decide(page, ana, "Acceso Permitido", "Confirmar Entrada");
     await decide(page, carlos, "Acceso Denegado", "Denegar Entrada");
@@ -144,15 +140,6 @@ afterAll(async () => {
   await browser?.close();
   if (videoDir) fs.rmSync(videoDir, { recursive: true, force: true });
 });
-
-/**
- * Keeps the camera's decoder from loading, so the card in front of the camera stays on the
- * scanner's picture instead of opening its verdict at once. Set on the selection screen, before
- * any camera view exists.
- */
-async function withoutDecoder(page: Page): Promise<void> {
-  await page.context().route("**/zxing_reader.*.wasm", (route) => route.abort());
-}
 
 async function decide(page: Page, visitor: Visitor, verdict: string, action: string) {
   await verifyByHand(page, visitor.cedula);
@@ -173,7 +160,16 @@ async function back(page: Page): Promise<void> {
 async function shoot(page: Page, name: string, scheme: Scheme): Promise<DecodedPng> {
   // Presses and springs settle before the picture: nothing on the page is moving any more.
   await page.evaluate("document.fonts.ready");
-  await animationsSettled(page);
+  await page.waitForFunction(
+    // A function, not a source text: the page's content security policy forbids evaluating text.
+    function () {
+      return document.getAnimations().every(function (a) {
+        return (
+          a.playState !== "running" || (a.effect && a.effect.getTiming().iterations === Infinity)
+        );
+      });
+    },
+  );
   const file = path.join(out, `${name}-${scheme}.png`);
   const picture = await page.screenshot({ path: file, scale: "css", animations: "disabled" });
   return PNG.sync.read(picture);
@@ -186,7 +182,7 @@ function pixel(png: DecodedPng, x: number, y: number): [number, number, number] 
 
 /**
  * The moment every picture shows, so that a screen that did not change gives the same file on
- * every run: the page's clock stands still there, in one time zone, and the times the server
+ * every run: the page's clock starts there, in one time zone, and the times the server
  * stamped on the records are moved to fixed moments before it (in their order).
  */
 const PINNED = new Date("2026-03-14T14:30:00.000Z");
@@ -222,11 +218,10 @@ describe.each(SCHEMES)("the %s scheme", (scheme) => {
   test("every screen", async () => {
     const { page, context } = await openApp(browser, {
       colorScheme: scheme,
-      fixedTime: PINNED,
+      startTime: PINNED,
       timezoneId: TIME_ZONE,
     });
     try {
-      await withoutDecoder(page);
       await pinRecordTimes(page);
 
       await byText(page, robles.name).waitFor();
@@ -243,7 +238,11 @@ describe.each(SCHEMES)("the %s scheme", (scheme) => {
       await byText(page, robles.name).click();
       await byText(page, "Ingresar ID Manualmente").waitFor();
       // The camera's own picture, not the black of a stream still starting.
-      await cameraPictureShown(page);
+      await page.waitForFunction(function () {
+        return Array.from(document.querySelectorAll("video")).some(function (v) {
+          return v.readyState >= 2 && v.videoWidth > 0;
+        });
+      });
       await shoot(page, "scanner", scheme);
 
       await verifyByHand(page, ana.cedula);

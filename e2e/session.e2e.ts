@@ -2,6 +2,7 @@
  * Signing in and out in the real web build: the sign-in screen with its errors, a guard who
  * sees only its own residential, sign-out, and a session that ends while the app is open.
  */
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 
 import type { Tenant } from "../api/types";
@@ -160,8 +161,40 @@ test("a session ended elsewhere brings back the sign-in on the next request, kee
     await signInOnScreen(page);
     await expectHidden(page, "Iniciar Sesion");
     await expectVisible(page, "Ingresar ID Manualmente");
+    await page.getByRole("tab", { name: "Perfil" }).click();
     await byText(page, tenant.name).waitFor();
   } finally {
     await context.close();
   }
 });
+
+test.each(["light", "dark"] as const)(
+  "in the %s scheme the sign-in screen, with its error, has no serious accessibility finding",
+  async (colorScheme) => {
+    const { page, context } = await openApp(browser, { account: null, colorScheme });
+    try {
+      await typeInto(page, "Usuario", "admin");
+      await typeInto(page, "Contrasena", "no-es-la-clave");
+      await press(page, "Ingresar");
+      await expectVisible(page, "Usuario o contrasena incorrectos");
+      // Springs and fades settle first, so colours are measured as the guard sees them. A
+      // function rather than a source text: the page's script policy forbids evaluating text.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== "running" ||
+              animation.effect?.getTiming().iterations === Infinity,
+          ),
+      );
+      const results = await new AxeBuilder({ page }).analyze();
+      const serious = results.violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(" ")}`));
+      expect(serious).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  },
+);

@@ -64,8 +64,6 @@ async function signInThroughTheScreen(app: App) {
 test("a session that ends mid-run brings back the sign-in, keeping the residential; signing in again opens the scanner", async () => {
   const app = await renderApp({ tenant: sampleTenant });
   await waitFor(() => expect(route(app)).toBe("ScannerTab"));
-  fireEvent.press(screen.getByText("Visitantes"));
-  await waitFor(() => expect(route(app)).toBe("VisitorsTab"));
 
   endSessionOnServer();
   fireEvent.press(screen.getByText("Historial"));

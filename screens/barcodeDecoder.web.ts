@@ -22,11 +22,12 @@ export function locateDecoderFile(
  * it is ready before the camera shows its first frame. Resolves when it is ready.
  */
 export function prepareBarcodeDecoder(): Promise<void> {
-  return prepareZXingModule({
+  const ready = prepareZXingModule({
     overrides: {
       locateFile: (path: string, prefix: string) =>
         locateDecoderFile(path, prefix, globalThis.location.href),
     },
     fireImmediately: true,
-  }).then(() => undefined);
+  });
+  return Promise.resolve(ready).then(() => undefined);
 }

@@ -205,6 +205,11 @@ describe("configFromEnv", () => {
     ["SESSION_MAX_DAYS", "a week", 'SESSION_MAX_DAYS must be a number above 0, got "a week"'],
     ["SESSION_MAX_DAYS", "Infinity", 'SESSION_MAX_DAYS must be a number above 0, got "Infinity"'],
     ["SESSION_WRITES_PER_MINUTE", "0", "SESSION_WRITES_PER_MINUTE must be at least 1"],
+    [
+      "SESSION_WRITES_PER_MINUTE",
+      "1.5",
+      'SESSION_WRITES_PER_MINUTE must be a non-negative whole number, got "1.5"',
+    ],
     ["REQUEST_TIMEOUT_MS", "0", "REQUEST_TIMEOUT_MS must be at least 1"],
     ["MAX_CONNECTIONS", "0", "MAX_CONNECTIONS must be at least 1"],
     ["MAX_CONNECTIONS_PER_ADDRESS", "0", "MAX_CONNECTIONS_PER_ADDRESS must be at least 1"],

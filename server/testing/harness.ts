@@ -385,13 +385,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 }
 
-/** A complete visitor body; tests override what they are about. */
+// Cedulas count up from a random start: random ones collided now and then in a registry of a few
+// hundred, and the 409 then looked like a lost visitor.
+let nextCedula = Math.floor(Math.random() * 5e6);
+
+/** A complete visitor body, with a cedula no other call of this process gets; tests override what they are about. */
 export function visitorBody(overrides: Record<string, unknown> = {}) {
+  nextCedula = (nextCedula + 1) % 1e7;
   return {
     fullName: "Maria Perez",
-    cedula: `001-${Math.floor(Math.random() * 1e7)
-      .toString()
-      .padStart(7, "0")}-1`,
+    cedula: `001-${String(nextCedula).padStart(7, "0")}-1`,
     ...PLAIN_VISITOR_WRITE,
     ...overrides,
   };
