@@ -13,6 +13,7 @@ module.exports = defineConfig([
       "coverage/*",
       "e2e/artifacts/*",
       ".e2e-web/*",
+      ".bench-web/*",
       ".stryker-tmp/*",
       "reports/*",
     ],
