@@ -48,6 +48,11 @@ export interface VerificationReply {
   accessAllowed: boolean;
   reason?: string | null;
   hasReportElsewhere?: boolean;
+  /**
+   * Present when the scanned text was not itself a cedula but held one (a card's code with a web
+   * address or several fields): that cedula, in plain digits, which the verdict is about.
+   */
+  checkedCedula?: string;
 }
 
 export interface TenantCreateBody {

@@ -25,7 +25,13 @@ import {
   useTheme,
   type ThemeColors,
 } from "../ui/theme";
-import { alertLines, chooseVerdictDisplay, formatScanTime, type AlertTone } from "./verdictDisplay";
+import {
+  alertLines,
+  chooseVerdictDisplay,
+  formatScanTime,
+  newVisitorCedula,
+  type AlertTone,
+} from "./verdictDisplay";
 
 type Glyph = ComponentProps<typeof Ionicons>["name"];
 type Props = RootStackScreenProps<"VerificationResult">;
@@ -151,7 +157,11 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
             </View>
           </Card>
           <View style={styles.actions}>
-            <Button onPress={() => navigation.replace("AddVisitor", { cedula })}>
+            <Button
+              onPress={() =>
+                navigation.replace("AddVisitor", { cedula: newVisitorCedula(cedula, verdict) })
+              }
+            >
               Registrar Visitante
             </Button>
             <SecondaryButton label="Cancelar" onPress={() => navigation.goBack()} />

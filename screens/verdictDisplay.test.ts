@@ -1,5 +1,10 @@
 import type { VerificationReply, Visitor } from "../api/types";
-import { alertLines, chooseVerdictDisplay, formatScanTime } from "./verdictDisplay";
+import {
+  alertLines,
+  chooseVerdictDisplay,
+  formatScanTime,
+  newVisitorCedula,
+} from "./verdictDisplay";
 
 const visitor: Visitor = {
   id: "v-1",
@@ -76,4 +81,20 @@ test("the scan time reads in es-DO with the weekday and without seconds", () => 
   expect(text).toMatch(/^lunes, 3 de marzo de 2025/);
   expect(text).toMatch(/0?2:07/);
   expect(text).not.toMatch(/:42/);
+});
+
+test.each<[string, VerificationReply | undefined, string]>([
+  [
+    "the number the server found inside the code",
+    { accessAllowed: false, checkedCedula: "40212345678" },
+    "40212345678",
+  ],
+  [
+    "the text as scanned when the server checked it as it stands",
+    { accessAllowed: false },
+    "https://jce.example.do/v?c=402-1234567-8",
+  ],
+  ["the text as scanned before any reply", undefined, "https://jce.example.do/v?c=402-1234567-8"],
+])("the new-visitor form starts from %s", (_case, verdict, expected) => {
+  expect(newVisitorCedula("https://jce.example.do/v?c=402-1234567-8", verdict)).toBe(expected);
 });

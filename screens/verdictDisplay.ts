@@ -56,3 +56,11 @@ export function formatScanTime(date: Date): string {
   });
   return scanTimeFormat.format(date);
 }
+
+/**
+ * What the new-visitor form starts from: the cedula the server found inside a longer code (a web
+ * address, several fields), else the text as scanned or typed.
+ */
+export function newVisitorCedula(scanned: string, verdict: VerificationReply | undefined): string {
+  return verdict?.checkedCedula ?? scanned;
+}

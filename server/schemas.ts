@@ -156,6 +156,7 @@ export const verificationReply = {
     accessAllowed: { type: "boolean" },
     reason: { type: ["string", "null"] },
     hasReportElsewhere: { type: "boolean" },
+    checkedCedula: { type: "string" },
   },
   required: ["found", "visitor", "accessAllowed", "reason", "hasReportElsewhere"],
 } as const;

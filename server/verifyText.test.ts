@@ -79,7 +79,6 @@ describe.each(backends())("verifying any scanned text on %s", (backend) => {
       () => null,
     ],
     ["no digit or letter at all", () => "---", () => null],
-    ["an unregistered number inside a text", () => `ced=999-${digits(7)}-9`, () => null],
     ["512 characters", () => `x=${ana.cedula}&`.padEnd(512, "z"), () => ana.id],
   ])("%s gets a verdict", async (_label, text, visitorId) => {
     const reply = await verify(text());
@@ -87,6 +86,20 @@ describe.each(backends())("verifying any scanned text on %s", (backend) => {
     const id = visitorId();
     if (id === null) expect(reply.json()).toEqual(UNKNOWN);
     else expect(reply.json()).toMatchObject({ found: true, accessAllowed: true, visitor: { id } });
+  });
+
+  test("the number found inside a text is named in the reply, registered or not", async () => {
+    const stranger = `999-${digits(7)}-9`;
+    expect((await verify(`ced=${stranger}&v=2`)).json()).toEqual({
+      ...UNKNOWN,
+      checkedCedula: bare(stranger),
+    });
+    expect((await verify(`PEREZ|ANA|${ana.cedula}`)).json()).toMatchObject({
+      visitor: { id: ana.id },
+      checkedCedula: bare(ana.cedula),
+    });
+    // A text checked as it stands names nothing else.
+    expect((await verify(ana.cedula)).json()).not.toHaveProperty("checkedCedula");
   });
 
   test("a text that is itself a registered cedula is answered for itself", async () => {

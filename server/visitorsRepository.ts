@@ -308,10 +308,12 @@ export class VisitorsRepository {
     const key = cedulaKey(text);
     let row = (await this.verifyQuery({ tenantId, key })).rows[0];
     if (!row) throw tenantNotFound();
+    let checkedCedula: string | undefined;
     if (row.id === null) {
       const embedded = embeddedCedulaKey(text);
       if (embedded !== null && embedded !== key) {
         row = (await this.verifyQuery({ tenantId, key: embedded })).rows[0] ?? row;
+        checkedCedula = embedded;
       }
     }
 
@@ -323,6 +325,7 @@ export class VisitorsRepository {
       hasReport: visitor?.hasReport === true,
       hasReportElsewhere,
     });
-    return { found: visitor !== null, visitor, accessAllowed, reason, hasReportElsewhere };
+    const reply = { found: visitor !== null, visitor, accessAllowed, reason, hasReportElsewhere };
+    return checkedCedula === undefined ? reply : { ...reply, checkedCedula };
   }
 }
