@@ -331,20 +331,24 @@ describe("edit mode", () => {
     expect(sentBody()).toMatchObject({ visitorType: "proveedor", phone: null, notes: null });
   });
 
-  test("a record that fails to load leaves an empty form that still saves by PUT", async () => {
+  test("a record that fails to load offers no form to overwrite it, and a retry brings the form", async () => {
+    let failing = true;
     server.handle((req, res) =>
-      req.method === "GET" && req.url === visitorPath ? json(res, 404, {}) : serve()(req, res),
+      failing && req.method === "GET" && req.url === visitorPath
+        ? json(res, 404, { error: "Visitante no encontrado" })
+        : serve()(req, res),
     );
-    const { navigation } = await openForm({ visitorId: "v-1" });
-    expect(await screen.findByPlaceholderText(NAME)).toHaveProp("value", "");
-    expect(titleOf(navigation)).toBe("Editar Visitante");
-    expect(screen.getByRole("radio", { name: "Visitante" })).toBeSelected();
-    type(NAME, "Nuevo");
-    type(CEDULA, "002");
-    fireEvent.press(saveButton("Guardar Cambios"));
-    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
-    expect(writes().map((r) => `${r.method} ${r.url}`)).toEqual([`PUT ${visitorPath}`]);
-    expect(sentBody()).toMatchObject({ fullName: "Nuevo", cedula: "002" });
+    await openForm({ visitorId: "v-1" });
+    const error = await screen.findByTestId("load-error");
+    expect(within(error).getByText("No se pudo cargar el visitante")).toBeOnTheScreen();
+    expect(within(error).getByText("Visitante no encontrado")).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText(NAME)).toBeNull();
+    expect(screen.queryByText("Guardar Cambios")).toBeNull();
+
+    failing = false;
+    fireEvent.press(within(error).getByText("Reintentar"));
+    expect(await screen.findByPlaceholderText(NAME)).not.toHaveProp("value", "");
+    expect(writes()).toEqual([]);
   });
 
   test.each([[""], [0]])("visitor id %p is add mode", async (visitorId) => {

@@ -27,6 +27,7 @@ import { useTenant } from "../residential/TenantContext";
 import { Button } from "../ui/Button";
 import { FailureNotice } from "../ui/FailureNotice";
 import { KeyboardAwareScrollViewCompat } from "../ui/KeyboardAwareScrollViewCompat";
+import { LoadError } from "../ui/LoadError";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme, visitorTypeLabel, type ThemeColors } from "../ui/theme";
@@ -80,6 +81,19 @@ export default function AddVisitorScreen({
     return (
       <ThemedView style={styles.centered}>
         <ActivityIndicator testID="visitor-form-loading" size="large" color={theme.primary} />
+      </ThemedView>
+    );
+  }
+
+  // Without the stored record there is nothing to edit: an empty form saved by PUT would wipe it.
+  if (editMode && !data) {
+    return (
+      <ThemedView style={styles.centered}>
+        <LoadError
+          title="No se pudo cargar el visitante"
+          reason={record.isError ? failureMessage(record.error) : "Visitante no encontrado"}
+          onRetry={() => void record.refetch()}
+        />
       </ThemedView>
     );
   }
