@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from "react";
+import { lazy, Suspense, useState, type ComponentType } from "react";
 import { StyleSheet } from "react-native";
 
 import { ThemedView } from "../ui/ThemedView";
@@ -18,14 +18,26 @@ function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const start = () => (loading ??= load());
+  let loaded: ComponentType<P> | undefined;
+  const start = () =>
+    (loading ??= load().then((module) => {
+      loaded = module.default;
+      return module;
+    }));
   const Lazy = lazy(start);
-  const Screen = (props: P) => (
-    // A failed download throws here like any drawing failure, into the error boundary.
-    <Suspense fallback={<ThemedView style={styles.fill} />}>
-      <Lazy {...props} />
-    </Suspense>
-  );
+  const Screen = (props: P) => {
+    // A screen already fetched is drawn at once: through lazy() even a fetched module suspends
+    // its first drawing, and React holds a suspended screen back for a few hundred ms (the
+    // verdict after a scan). Chosen once per mounted screen, so it never swaps its tree.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      // A failed download throws here like any drawing failure, into the error boundary.
+      <Suspense fallback={<ThemedView style={styles.fill} />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
   Screen.preload = () => {
     // A failure is kept for the moment the screen is shown, where the error boundary tells it.
     start().catch(() => {});

@@ -15,7 +15,13 @@ export function CameraScanner({ torch, reading, onCode }: CameraScannerProps) {
       facing="back"
       enableTorch={torch}
       barcodeScannerSettings={{ barcodeTypes: BARCODE_TYPES }}
-      onBarcodeScanned={reading ? ({ data }) => onCode(data) : undefined}
+      onBarcodeScanned={
+        reading
+          ? ({ data }) => {
+              onCode(data);
+            }
+          : undefined
+      }
     />
   );
 }

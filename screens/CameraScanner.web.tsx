@@ -85,6 +85,8 @@ export function CameraScanner({ torch, reading, onCode, onUnavailable }: CameraS
     const element = video.current;
     if (!reading || !element || !stream) return;
     let stopped = false;
+    // A code was taken: its verdict is opening, and decoding on would only hold it up.
+    let taken = false;
     let busy = false;
     let lastDecodeAt: number | null = null;
     let handle = 0;
@@ -95,14 +97,15 @@ export function CameraScanner({ torch, reading, onCode, onUnavailable }: CameraS
         : requestAnimationFrame(onFrame);
     };
     const onFrame = (now: number) => {
-      if (stopped) return;
+      if (stopped || taken) return;
       next();
       if (!element.videoWidth || !shouldDecodeFrame(now, lastDecodeAt, busy)) return;
       lastDecodeAt = now;
       busy = true;
       decode(element)
         .then((texts) => {
-          if (!stopped) texts.forEach((text) => onCodeRef.current(text));
+          if (stopped) return;
+          taken = texts.some((text) => onCodeRef.current(text));
         })
         .catch(() => {
           // A frame the decoder could not read; the next one is tried.

@@ -53,14 +53,15 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
   }, [focused]);
 
   const onCode = useCallback(
-    (data: string) => {
-      if (!reading.current) return;
+    (data: string): boolean => {
+      if (!reading.current) return false;
       const cedula = data.trim();
       const offer = offerCode(gate.current, cedula, Date.now());
       gate.current = offer.gate;
-      if (!offer.accepted) return;
+      if (!offer.accepted) return false;
       playHaptic(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
       navigation.navigate("VerificationResult", { cedula });
+      return true;
     },
     [navigation],
   );

@@ -11,8 +11,12 @@ export interface CameraScannerProps {
   torch: boolean;
   /** While false the camera keeps running but reads nothing. */
   reading: boolean;
-  /** The text of one decoded code, untrimmed. */
-  onCode: (text: string) => void;
+  /**
+   * The text of one decoded code, untrimmed. True when the code was taken (its verdict opens):
+   * the scanner then reads nothing more until `reading` goes off and on again, so that decoding
+   * the next frames does not hold up the verdict.
+   */
+  onCode: (text: string) => boolean;
   /** The camera could not be opened (none there, busy, or refused after all). */
   onUnavailable: (error: unknown) => void;
 }
