@@ -9,7 +9,6 @@
  *   BENCH_WEB_PARTS=load npm run bench:web                 # the cold loads alone
  */
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
@@ -18,7 +17,7 @@ import { Agent, request } from "undici";
 import { PLAIN_VISITOR_WRITE, type Id, type Tenant, type Visitor } from "../api/types";
 import { writeFakeCamera, y4m } from "../e2e/fakeCamera";
 import { launchBrowser } from "../e2e/harness";
-import { buildWeb, isStale, ROOT } from "./build-web";
+import { buildWeb, isStale, portForBuild, ROOT } from "./build-web";
 import { spawnServer } from "./serverProcess";
 
 const WEB_OUT = path.join(ROOT, ".bench-web");
@@ -64,40 +63,6 @@ function report(figure: string, value: string, goal = "", met?: boolean): void {
 }
 
 // ---------------------------------------------------------------- server and data
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once("error", () => resolve(false));
-    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
-  });
-}
-
-/** The port of the last bench build when it is free, so that a second run skips the build. */
-async function choosePort(): Promise<number> {
-  try {
-    const stamp = JSON.parse(fs.readFileSync(path.join(WEB_OUT, ".build-stamp.json"), "utf8")) as {
-      apiDomain?: string;
-    };
-    const port = Number(/^localhost:(\d+)$/.exec(stamp.apiDomain ?? "")?.[1]);
-    if (port > 1024 && (await portIsFree(port))) return port;
-  } catch {
-    // No earlier build.
-  }
-  return freePort();
-}
 
 const dispatcher = new Agent({
   connect: { rejectUnauthorized: false },
@@ -550,7 +515,7 @@ async function jumpToLast(page: Page, firstName: string, lastName: string): Prom
 // ---------------------------------------------------------------- the run
 
 async function main(): Promise<void> {
-  const port = await choosePort();
+  const port = await portForBuild(WEB_OUT);
   const apiDomain = `localhost:${port}`;
   if (isStale(WEB_OUT, apiDomain)) buildWeb(apiDomain, WEB_OUT);
   else console.log(`The web build in ${WEB_OUT} is up to date.`);

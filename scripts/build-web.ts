@@ -8,6 +8,7 @@
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
@@ -231,4 +232,42 @@ if (require.main === module) {
     console.error((error as Error).message);
     process.exit(1);
   }
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * A port for a server that serves the build in `outDir`: the one the last build was made for
+ * when it is free again (the build embeds its address, so a repeated run skips the rebuild),
+ * else any free one.
+ */
+export async function portForBuild(outDir: string): Promise<number> {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(outDir, ".build-stamp.json"), "utf8")) as {
+      apiDomain?: string;
+    };
+    const port = Number(/^localhost:(\d+)$/.exec(stamp.apiDomain ?? "")?.[1]);
+    if (port > 1024 && (await portIsFree(port))) return port;
+  } catch {
+    // No earlier build.
+  }
+  return freePort();
 }
