@@ -23,6 +23,7 @@ import { Card } from "../ui/Card";
 import { FailureNotice } from "../ui/FailureNotice";
 import { LoadError } from "../ui/LoadError";
 import { RefreshButton } from "../ui/RefreshButton";
+import { ShieldMark } from "../ui/ShieldMark";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme } from "../ui/theme";
@@ -93,9 +94,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
         ]}
       >
         <View style={styles.header}>
-          <View style={[styles.logo, { backgroundColor: theme.primary }]}>
-            <Ionicons name="shield-checkmark" size={40} color="#FFFFFF" />
-          </View>
+          <ShieldMark />
           <ThemedText type="h2" style={styles.title}>
             Verjanto
           </ThemedText>
@@ -224,14 +223,6 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   content: { flexGrow: 1 },
   header: { alignItems: "center", marginBottom: Spacing["3xl"] },
-  logo: {
-    width: 80,
-    height: 80,
-    borderRadius: BorderRadius.md,
-    alignItems: "center",
-    justifyContent: "center",
-    marginBottom: Spacing.xl,
-  },
   title: { marginBottom: Spacing.sm },
   centeredText: { textAlign: "center" },
   list: { gap: Spacing.md },

@@ -8,6 +8,7 @@ import { useSession } from "../residential/SessionContext";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { KeyboardAwareScrollViewCompat } from "../ui/KeyboardAwareScrollViewCompat";
+import { ShieldMark } from "../ui/ShieldMark";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme } from "../ui/theme";
@@ -85,9 +86,7 @@ export default function SignInScreen(_props: RootStackScreenProps<"SignIn">) {
         ]}
       >
         <View style={styles.header}>
-          <View style={[styles.logo, { backgroundColor: theme.primary }]}>
-            <Ionicons name="shield-checkmark" size={40} color="#FFFFFF" />
-          </View>
+          <ShieldMark />
           <ThemedText type="h2" role="heading">
             Iniciar Sesion
           </ThemedText>
@@ -172,14 +171,6 @@ const styles = StyleSheet.create({
     alignSelf: "center",
   },
   header: { alignItems: "center", marginBottom: Spacing["3xl"] },
-  logo: {
-    width: 80,
-    height: 80,
-    borderRadius: BorderRadius.md,
-    alignItems: "center",
-    justifyContent: "center",
-    marginBottom: Spacing.xl,
-  },
   form: { gap: Spacing.md },
   input: {
     height: Spacing.inputHeight,

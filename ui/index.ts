@@ -11,3 +11,4 @@ export * from "./VisitorTypeBadge";
 export * from "./FailureNotice";
 export * from "./LoadError";
 export * from "./RefreshButton";
+export * from "./ShieldMark";
