@@ -325,8 +325,17 @@ describe("without a camera the guard still verifies", () => {
     await page.waitForTimeout(500);
     expect(await verifyCount(page)).toBe(0);
 
+    // A scanner's keys come milliseconds apart. Sent one by one from here, a busy machine can
+    // space them wider than any scanner does, so the burst is dispatched in the page in one go.
     const cedula = uniqueCedula();
-    await page.keyboard.type(`  ${cedula}\n`, { delay: 5 });
+    await page.evaluate(
+      function (keys) {
+        for (let i = 0; i < keys.length; i++) {
+          document.dispatchEvent(new KeyboardEvent("keydown", { key: keys[i], bubbles: true }));
+        }
+      },
+      [...`  ${cedula}`, "Enter"],
+    );
     await expectVisible(page, "Visitante No Registrado");
     await expectVisible(page, cedula);
     await context.close();
