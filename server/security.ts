@@ -1,5 +1,7 @@
 import fastifyCompress from "@fastify/compress";
-import fastifyHelmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+import helmet, { type HelmetOptions } from "helmet";
 
 import type { ServerInstance } from "./instance";
 
@@ -36,22 +38,46 @@ function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
 }
 
+const HELMET_OPTIONS: Readonly<HelmetOptions> = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  // Not for subdomains: the server is often reached as "localhost", whose subdomains are
+  // other people's development servers.
+  strictTransportSecurity: { maxAge: YEAR_SECONDS, includeSubDomains: false },
+  referrerPolicy: { policy: "no-referrer" },
+  xContentTypeOptions: true,
+  crossOriginEmbedderPolicy: false,
+};
+
+/**
+ * The headers helmet sets with these options, worked out once. They depend on nothing in the
+ * request, and helmet's own Fastify plugin rebuilds the whole middleware (parsing the policy
+ * again) for every request, which cost more than the rest of a health check.
+ */
+export function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string) {
+      headers[name] = value;
+    },
+    removeHeader() {},
+  } as unknown as ServerResponse;
+  let failure: unknown;
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, recorder, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  headers["Permissions-Policy"] = PERMISSIONS_POLICY;
+  return headers;
+}
+
 /**
  * Security headers on every reply; API replies are never stored by a browser or a proxy (they
  * carry criminal records); JSON replies over 1 KB travel compressed. Register before the routes.
  */
 export async function installSecurity(app: ServerInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    // Not for subdomains: the server is often reached as "localhost", whose subdomains are
-    // other people's development servers.
-    strictTransportSecurity: { maxAge: YEAR_SECONDS, includeSubDomains: false },
-    referrerPolicy: { policy: "no-referrer" },
-    xContentTypeOptions: true,
-    crossOriginEmbedderPolicy: false,
-  });
+  const headers = securityHeaders();
   app.addHook("onRequest", (request, reply, done) => {
-    reply.header("Permissions-Policy", PERMISSIONS_POLICY);
+    reply.headers(headers);
     if (isApiPath(request.url)) reply.header("Cache-Control", "no-store");
     done();
   });
