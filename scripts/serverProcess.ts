@@ -16,7 +16,9 @@ export interface ServerProcess {
  * server) and resolves once it prints its address.
  */
 export function spawnServer(env: Record<string, string>, echo = false): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  // SERVER_NODE_ARGS passes flags to the server's Node (say "--cpu-prof") to profile a run.
+  const nodeArgs = (process.env.SERVER_NODE_ARGS ?? "").split(" ").filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "server/main.ts"], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],

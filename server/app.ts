@@ -17,6 +17,7 @@ import { clientErrorGuard, limitConnections } from "./network";
 import { installSecurity } from "./security";
 import { ListReplies } from "./listReply";
 import { batchedLog } from "./logStream";
+import { logRequests } from "./requestLog";
 import { tenantRoutes } from "./tenants";
 import { TenantsRepository } from "./tenantsRepository";
 import { sessionRoutes } from "./sessions";
@@ -38,17 +39,6 @@ const logSerializers = {
   res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
 };
 
-/** Method, path, status and time of every answered request, in one line. */
-function logRequests(app: ServerInstance): void {
-  app.addHook("onResponse", (request, reply, done) => {
-    request.log.info(
-      { req: request, res: reply, responseTime: reply.elapsedTime },
-      "request completed",
-    );
-    done();
-  });
-}
-
 export interface BuildOptions {
   /** Receives the start-up lines meant for the operator (the first administrator password). */
   notice?: (text: string) => void;
@@ -66,6 +56,7 @@ export async function buildServer(
   try {
     const limits = config.network;
     const clientErrors = clientErrorGuard();
+    const log = batchedLog();
     const app: ServerInstance = Fastify({
       https: {
         cert: tls.cert,
@@ -90,13 +81,13 @@ export async function buildServer(
       logger:
         config.logLevel === "silent"
           ? false
-          : { level: config.logLevel, serializers: logSerializers, stream: batchedLog() },
+          : { level: config.logLevel, serializers: logSerializers, stream: log },
       ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     });
     app.server.on("secureConnection", clientErrors.markSecured);
     limitConnections(app.server, limits);
     await installSecurity(app);
-    logRequests(app);
+    logRequests(app, log, config.logLevel);
     // Bodies are JSON or nothing: any other type is a 415.
     installJsonParser(app);
     installErrorHandler(app);
