@@ -37,7 +37,7 @@ describe("requestLine", () => {
 });
 
 /** The request lines of the server's output so far, parsed. */
-function requestLines(output: string): Array<{ reqId: string; req: { url: string } }> {
+function requestLines(output: string): { reqId: string; req: { url: string } }[] {
   return output
     .split("\n")
     .filter((line) => line.includes('"msg":"request completed"'))
