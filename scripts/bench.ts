@@ -9,7 +9,7 @@
  *   BENCH_DURATION=3 npm run bench     # quicker
  *   BENCH_VERIFY_ONLY=1 npm run bench  # the bare routes and verify only
  */
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -180,13 +180,71 @@ function startPuller(url: string, cookie: string): ChildProcess {
   });
 }
 
+/**
+ * Downloads one list again and again; prints the bytes received so far every half second
+ * ("progress N") and each finished download ("done STATUS BYTES"), so that the bench can tell
+ * how much was sent while it measured even when no download of the 100 MB list ends in time.
+ */
 async function pull(url: string, cookie: string): Promise<void> {
+  let received = 0;
+  setInterval(() => process.stdout.write(`progress ${received}\n`), 500).unref();
   for (;;) {
     const reply = await send(url, { headers: { cookie }, dispatcher });
     let bytes = 0;
-    for await (const chunk of reply.body) bytes += (chunk as Buffer).length;
-    process.stdout.write(`${reply.statusCode} ${bytes}\n`);
+    for await (const chunk of reply.body) {
+      bytes += (chunk as Buffer).length;
+      received += (chunk as Buffer).length;
+    }
+    process.stdout.write(`done ${reply.statusCode} ${bytes}\n`);
   }
+}
+
+/**
+ * The ceiling for a route that sends `bytes` bytes: a bare Node HTTPS server in a process of its
+ * own, with the server's certificate, answering every request with that many random bytes. What a list
+ * costs beyond it is the server's own; what it costs up to it is TLS, the kernel and the client.
+ */
+function bareServer(bytes: number, tlsDir: string): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/bench.ts"], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_BARE_BYTES: String(bytes), BENCH_BARE_TLS: tlsDir },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout?.once("data", (chunk: Buffer) => {
+      const port = /port (\d+)/.exec(chunk.toString())?.[1];
+      if (!port) reject(new Error(`bare server: ${chunk.toString()}`));
+      else {
+        const exited = new Promise<void>((done) => child.once("exit", () => done()));
+        const stop = () => {
+          child.kill("SIGTERM");
+          return exited;
+        };
+        resolve({ child, url: `https://127.0.0.1:${port}`, stop });
+      }
+    });
+    child.once("exit", (code) => reject(new Error(`bare server exited with ${code}`)));
+  });
+}
+
+async function serveBare(bytes: number, tlsDir: string): Promise<void> {
+  const https = await import("node:https");
+  // Bytes that look like the compressed list: the load generator reads runs of one byte faster.
+  const body = randomBytes(bytes);
+  const server = https.createServer(
+    {
+      cert: fs.readFileSync(path.join(tlsDir, "server-cert.pem")),
+      key: fs.readFileSync(path.join(tlsDir, "server-key.pem")),
+    },
+    (_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(body);
+    },
+  );
+  server.listen(0, "127.0.0.1", () => {
+    const address = server.address();
+    process.stdout.write(`port ${typeof address === "object" && address ? address.port : 0}\n`);
+  });
 }
 
 async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[] }> {
@@ -197,14 +255,17 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
   process.stderr.write(`${((Date.now() - seeded) / 1000).toFixed(1)} s\n`);
 
   const spawnWith = (logLevel: string) =>
-    spawnServer({
-      ...target.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      LOG_LEVEL: logLevel,
-      // The load comes from one session far faster than any gate writes.
-      SESSION_WRITES_PER_MINUTE: "1000000000",
-    });
+    spawnServer(
+      {
+        ...target.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        LOG_LEVEL: logLevel,
+        // The load comes from one session far faster than any gate writes.
+        SESSION_WRITES_PER_MINUTE: "1000000000",
+      },
+      process.env.BENCH_SERVER_OUTPUT === "1",
+    );
   const rows: Row[] = [];
   const goals: Goal[] = [];
   const run = async (
@@ -291,15 +352,35 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
     const history = await run(server, "GET access-logs (1,000 newest, br)", CONNECTIONS, [
       { method: "GET", path: `${base}/access-logs`, headers: browser },
     ]);
+    const ceilingFor = async (of: Row): Promise<Row> => {
+      const bare = await bareServer(of.bytes, path.join(target.dataDir, "tls"));
+      try {
+        const route = `bare HTTPS server, ${of.bytes} bytes (ceiling)`;
+        process.stderr.write(`[${target.name}] ${route}, ${CONNECTIONS} connections...\n`);
+        const row = await measure(bare, route, CONNECTIONS, [{ method: "GET", path: "/" }]);
+        rows.push(row);
+        return row;
+      } finally {
+        await bare.stop();
+      }
+    };
+    const listCeiling = await ceilingFor(list);
+    const historyCeiling = await ceilingFor(history);
     goals.push({
       what: `visitor list of ${VISITORS} p99 at ${CONNECTIONS} connections`,
-      figure: `${list.p99.toFixed(1)} ms (${list.bytes} bytes on the wire)`,
+      figure:
+        `${list.p99.toFixed(1)} ms, ${list.rps.toFixed(0)} req/s (${list.bytes} bytes on the wire); ` +
+        `a bare HTTPS server sending as many bytes: ${listCeiling.p99.toFixed(1)} ms, ` +
+        `${listCeiling.rps.toFixed(0)} req/s`,
       goal: "< 100 ms",
       met: list.p99 < 100,
     });
     goals.push({
       what: `history of 1,000 logs p99 at ${CONNECTIONS} connections`,
-      figure: `${history.p99.toFixed(1)} ms (${history.bytes} bytes on the wire)`,
+      figure:
+        `${history.p99.toFixed(1)} ms, ${history.rps.toFixed(0)} req/s (${history.bytes} bytes on the wire); ` +
+        `a bare HTTPS server sending as many bytes: ${historyCeiling.p99.toFixed(1)} ms, ` +
+        `${historyCeiling.rps.toFixed(0)} req/s`,
       goal: "< 50 ms",
       met: history.p99 < 50,
     });
@@ -308,32 +389,42 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
     const largeUrl = `${server.url}/api/tenants/${largeId}/visitors`;
     const pullers = Array.from({ length: PULLERS }, () => startPuller(largeUrl, cookie));
     const pulled: number[] = [];
-    for (const puller of pullers) {
+    const progress = pullers.map(() => 0);
+    pullers.forEach((puller, i) => {
       puller.stdout?.on("data", (chunk: Buffer) => {
         for (const line of chunk.toString().trim().split("\n")) {
-          const [status, bytes] = line.split(" ");
-          if (status === "200") pulled.push(Number(bytes));
+          const [kind, a, b] = line.split(" ");
+          if (kind === "progress") progress[i] = Number(a);
+          if (kind === "done" && a === "200") pulled.push(Number(b));
         }
       });
-    }
+    });
+    const streamed = () => progress.reduce((sum, bytes) => sum + bytes, 0);
     let underLoad: Row;
+    let during: number;
     try {
       await new Promise((resolve) => setTimeout(resolve, 2000)); // the downloads under way
+      const before = streamed();
       underLoad = await run(
         server,
         `POST verify while ${PULLERS} × 100 MB lists stream`,
         CONNECTIONS,
         verify,
       );
+      during = streamed() - before;
     } finally {
       for (const puller of pullers) puller.kill("SIGTERM");
     }
     const largest = Math.max(0, ...pulled);
     goals.push({
-      what: `verify p99 while ${PULLERS} clients download a ${(largest / 1e6).toFixed(0)} MB registry (${pulled.length} downloads done)`,
+      what:
+        `verify p99 while ${PULLERS} clients download a 100 MB registry ` +
+        `(${(during / 1e6).toFixed(0)} MB sent to them during the run, ` +
+        `${(during / 1e6 / (DURATION + 1)).toFixed(1)} MB/s; ${pulled.length} downloads ended` +
+        `${largest ? `, ${(largest / 1e6).toFixed(0)} MB each` : ""})`,
       figure: `${underLoad.p99.toFixed(1)} ms (${underLoad.rps.toFixed(0)} req/s)`,
       goal: "< 50 ms",
-      met: underLoad.p99 < 50 && pulled.length > 0,
+      met: underLoad.p99 < 50 && during > 0,
     });
     return { rows, goals };
   } finally {
@@ -425,7 +516,12 @@ async function main(): Promise<void> {
 }
 
 const pullUrl = process.env.BENCH_PULL_URL;
-const job = pullUrl ? pull(pullUrl, process.env.BENCH_PULL_COOKIE ?? "") : main();
+const bareBytes = Number(process.env.BENCH_BARE_BYTES ?? 0);
+const job = pullUrl
+  ? pull(pullUrl, process.env.BENCH_PULL_COOKIE ?? "")
+  : bareBytes
+    ? serveBare(bareBytes, process.env.BENCH_BARE_TLS ?? "")
+    : main();
 job.catch((error: unknown) => {
   console.error(error);
   process.exit(1);

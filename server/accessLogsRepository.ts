@@ -6,11 +6,10 @@ import type { SqliteHandle } from "./db/connect";
 import { prepare } from "./db/prepared";
 import type { Database } from "./db/schema";
 import { tenantNotFound } from "./errors";
-import { nextTurn } from "./listReply";
+import { nextPageRows, nextTurn, PAGE_ROWS } from "./listReply";
 import type { Db } from "./tenantsRepository";
 import {
   flag,
-  LIST_PAGE_ROWS,
   toVisitor,
   VISITOR_COLUMNS,
   type VisitorColumns,
@@ -111,16 +110,17 @@ export class AccessLogsRepository {
   async *listPieces(tenantId: string, limit: number): AsyncGenerator<string> {
     yield "[";
     let before: number | undefined;
+    let pageRows: number = PAGE_ROWS.first;
     for (let read = 0; read < limit;) {
-      const rows = await logRows(this.db, tenantId, Math.min(LIST_PAGE_ROWS, limit - read), before);
-      if (rows.length > 0) {
-        const items = rows.map((row) => JSON.stringify(toAccessLog(row))).join(",");
-        yield read === 0 ? items : "," + items;
-      }
+      const wanted = Math.min(pageRows, limit - read);
+      const rows = await logRows(this.db, tenantId, wanted, before);
+      const items = rows.map((row) => JSON.stringify(toAccessLog(row))).join(",");
+      if (rows.length > 0) yield read === 0 ? items : "," + items;
       read += rows.length;
       const last = rows[rows.length - 1];
-      if (!last || rows.length < LIST_PAGE_ROWS) break;
+      if (!last || rows.length < wanted) break;
       before = Number(last.seq);
+      pageRows = nextPageRows(rows.length, items.length);
       await nextTurn();
     }
     yield "]";

@@ -1,7 +1,7 @@
 import zlib from "node:zlib";
 import { Agent, request } from "undici";
 
-import { chooseEncoding } from "./listReply";
+import { chooseEncoding, nextPageRows, PAGE_ROWS } from "./listReply";
 import {
   backends,
   closeClient,
@@ -10,6 +10,18 @@ import {
   visitorBody,
   type RunningServer,
 } from "./testing/harness";
+
+describe("nextPageRows", () => {
+  test.each([
+    ["short rows fill a page of the most rows", 20, 20 * 300, PAGE_ROWS.max],
+    ["rows of 1 KB", 50, 50 * 1024, 64],
+    ["the longest records go a few at a time", 20, 20 * 12_500, 5],
+    ["never below the least", 20, 20 * 1_000_000, PAGE_ROWS.min],
+    ["an empty page", 0, 0, PAGE_ROWS.max],
+  ])("%s", (_label, rows, bytes, next) => {
+    expect(nextPageRows(rows, bytes)).toBe(next);
+  });
+});
 
 describe("chooseEncoding", () => {
   test.each<[string | undefined, string]>([
@@ -65,7 +77,11 @@ describe.each(cases)("list replies on %s, %s", (backend, mode) => {
     for (let n = 0; n < VISITORS; n += 10) {
       const batch = Array.from({ length: Math.min(10, VISITORS - n) }, (_, i) =>
         server.request("POST", `/api/tenants/${tenant}/visitors`, {
-          json: visitorBody({ fullName: `Visitante ${n + i}` }),
+          // Some long records, so that the pages of a streamed list change size on the way.
+          json: visitorBody({
+            fullName: `Visitante ${n + i}`,
+            ...((n + i) % 9 === 0 ? { notes: `${n + i} `.padEnd(4000, "nota larga ") } : {}),
+          }),
         }),
       );
       for (const reply of await Promise.all(batch)) visitorIds.push(reply.json().id);

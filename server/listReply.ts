@@ -165,5 +165,20 @@ export class ListReplies {
   }
 }
 
+/**
+ * Pages of a list aim at this many bytes of JSON, so that reading and serialising one holds the
+ * event loop about as long whatever the rows hold: a registry of short records goes a couple of
+ * hundred rows a page, one of the longest records a handful.
+ */
+export const PAGE_TARGET_BYTES = 64 * 1024;
+export const PAGE_ROWS = { first: 20, min: 4, max: 200 } as const;
+
+/** The rows to read next, from the rows and JSON bytes of the page just read. */
+export function nextPageRows(rows: number, bytes: number): number {
+  if (rows <= 0 || bytes <= 0) return PAGE_ROWS.max;
+  const fitting = Math.floor((rows * PAGE_TARGET_BYTES) / bytes);
+  return Math.max(PAGE_ROWS.min, Math.min(PAGE_ROWS.max, fitting));
+}
+
 /** Lets other requests in between two pages of a long list. */
 export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));

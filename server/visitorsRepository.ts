@@ -14,7 +14,7 @@ import {
   visitorNotFound,
 } from "./errors";
 import { requireTenant, type Db } from "./tenantsRepository";
-import { nextTurn } from "./listReply";
+import { nextPageRows, nextTurn, PAGE_ROWS } from "./listReply";
 import { decide } from "./verdict";
 
 export const flag = (value: boolean): Flag => (value ? 1 : 0);
@@ -129,14 +129,11 @@ const prepareVerify = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
     sqlite,
   );
 
-/** Rows per page of a streamed list: a page of the longest records is about 0.6 MB. */
-export const LIST_PAGE_ROWS = 50;
-
-/** The registry newest first, a page after the cursor (created_at, id) of the last row read. */
+/** The registry newest first, `limit` rows after the cursor (created_at, id) of the last row read. */
 const preparePage = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
   prepare(
     db,
-    ["tenantId", "createdAt", "id"],
+    ["tenantId", "createdAt", "id", "limit"],
     (db, p) =>
       db
         .selectFrom("visitors as v")
@@ -147,7 +144,7 @@ const preparePage = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
         .where((w) => w.or([w("v.created_at", "<", p.createdAt), w("v.id", ">", p.id)]))
         .orderBy("v.created_at", "desc")
         .orderBy("v.id")
-        .limit(LIST_PAGE_ROWS),
+        .limit(p.limit as unknown as number),
     sqlite,
   );
 
@@ -217,15 +214,15 @@ export class VisitorsRepository {
   async *visitorListPieces(tenantId: string): AsyncGenerator<string> {
     yield "[";
     let cursor = { createdAt: AFTER_EVERYTHING, id: "" };
+    let limit: number = PAGE_ROWS.first;
     for (let first = true; ; first = false) {
-      const rows = (await this.pageQuery({ tenantId, ...cursor })).rows;
-      if (rows.length > 0) {
-        const items = rows.map((row) => JSON.stringify(toVisitor(row))).join(",");
-        yield first ? items : "," + items;
-      }
+      const rows = (await this.pageQuery({ tenantId, ...cursor, limit })).rows;
+      const items = rows.map((row) => JSON.stringify(toVisitor(row))).join(",");
+      if (rows.length > 0) yield first ? items : "," + items;
       const last = rows[rows.length - 1];
-      if (!last || rows.length < LIST_PAGE_ROWS) break;
+      if (!last || rows.length < limit) break;
       cursor = { createdAt: last.created_at, id: last.id };
+      limit = nextPageRows(rows.length, items.length);
       await nextTurn();
     }
     yield "]";
