@@ -281,16 +281,34 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
   };
   const health: LoadRequest[] = [{ method: "GET", path: "/api/health" }];
 
-  // Request logging's cost: the bare GET without any logging, then at the default level.
-  const quiet = await spawnWith("silent");
-  let silentCeiling: Row;
-  try {
-    silentCeiling = await run(quiet, "GET /api/health, logging off", CONNECTIONS, health);
-  } finally {
-    await quiet.stop();
-  }
+  /**
+   * Two routes compared as a ratio are measured in turns, A B A B, and each keeps its better
+   * run: on a shared machine a neighbour's burst then lands on one turn, not on one route.
+   */
+  const inTurns = async (
+    a: [ServerProcess, string, LoadRequest[]],
+    b: [ServerProcess, string, LoadRequest[]],
+  ): Promise<[Row, Row]> => {
+    const best = (x: Row, y: Row) => (y.rps > x.rps ? y : x);
+    let first: Row | undefined;
+    let second: Row | undefined;
+    for (let turn = 1; turn <= 2; turn++) {
+      for (const [which, [on, route, requests]] of [a, b].entries()) {
+        process.stderr.write(
+          `[${target.name}] ${route}, ${CONNECTIONS} connections, turn ${turn}...\n`,
+        );
+        const row = await measure(on, route, CONNECTIONS, requests);
+        if (which === 0) first = first ? best(first, row) : row;
+        else second = second ? best(second, row) : row;
+      }
+    }
+    rows.push(first!, second!);
+    return [first!, second!];
+  };
 
-  // Every other figure at the default log level, the server's stdout read as a terminal would.
+  // Request logging's cost: the bare GET without any logging against one at the default level;
+  // every other figure at the default level, the server's stdout read as a terminal would.
+  const quiet = await spawnWith("silent");
   const server = await spawnWith("info");
   try {
     const cookie = await signIn(server.url, INITIAL_ADMIN, initialAdminPassword(target.dataDir));
@@ -308,11 +326,26 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
         });
       }
     }
-    const ceiling = await run(server, "GET /api/health (ceiling)", CONNECTIONS, health);
-    const barePost = await run(server, "POST /api/health (bare JSON POST)", CONNECTIONS, [
-      { method: "POST", path: "/api/health", headers: json, body: JSON.stringify({ cedula: "0" }) },
-    ]);
-    const verified = await run(server, "POST verify (½ found)", CONNECTIONS, verify);
+    const [silentCeiling, ceiling] = await inTurns(
+      [quiet, "GET /api/health, logging off", health],
+      [server, "GET /api/health (ceiling)", health],
+    );
+    await quiet.stop();
+    const [barePost, verified] = await inTurns(
+      [
+        server,
+        "POST /api/health (bare JSON POST)",
+        [
+          {
+            method: "POST",
+            path: "/api/health",
+            headers: json,
+            body: JSON.stringify({ cedula: "0" }),
+          },
+        ],
+      ],
+      [server, "POST verify (½ found)", verify],
+    );
 
     const loggingCost = 100 * (1 - ceiling.rps / silentCeiling.rps);
     const loggingCpu = 100 * (1 - silentCeiling.cpuUs / ceiling.cpuUs);
@@ -428,6 +461,7 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
     });
     return { rows, goals };
   } finally {
+    await quiet.stop();
     await server.stop();
     await target.cleanup();
   }
