@@ -369,7 +369,7 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
     });
     goals.push({
       what: `verify p99 at ${CONNECTIONS} connections`,
-      figure: `${verified.p99.toFixed(1)} ms`,
+      figure: `${verified.p99.toFixed(1)} ms (the bare JSON POST: ${barePost.p99.toFixed(1)} ms)`,
       goal: "< 10 ms",
       met: verified.p99 < 10,
     });
@@ -455,7 +455,9 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
         `(${(during / 1e6).toFixed(0)} MB sent to them during the run, ` +
         `${(during / 1e6 / (DURATION + 1)).toFixed(1)} MB/s; ${pulled.length} downloads ended` +
         `${largest ? `, ${(largest / 1e6).toFixed(0)} MB each` : ""})`,
-      figure: `${underLoad.p99.toFixed(1)} ms (${underLoad.rps.toFixed(0)} req/s)`,
+      figure:
+        `${underLoad.p99.toFixed(1)} ms, ${underLoad.rps.toFixed(0)} req/s ` +
+        `(without the downloads: ${verified.p99.toFixed(1)} ms, ${verified.rps.toFixed(0)} req/s)`,
       goal: "< 50 ms",
       met: underLoad.p99 < 50 && during > 0,
     });
