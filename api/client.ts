@@ -28,9 +28,25 @@ export function onUnauthorized(listener: () => void): () => void {
   return () => unauthorizedListeners.delete(listener);
 }
 
+let sessionEpoch = 0;
+
+/**
+ * A sign-in succeeded: a 401 to a request sent before it speaks of the session that ended, not
+ * of the new one, and must not bring the sign-in back.
+ */
+export function beginSessionEpoch(): void {
+  sessionEpoch += 1;
+}
+
+/** Read before a request is sent and handed to noticeUnauthorized with its reply. */
+export function currentSessionEpoch(): number {
+  return sessionEpoch;
+}
+
 /** Called with every reply of a request that needs a session (all but the sign-in itself). */
-export function noticeUnauthorized(res: Response): void {
-  if (res.status === 401) unauthorizedListeners.forEach((listener) => listener());
+export function noticeUnauthorized(res: Response, sentInEpoch: number): void {
+  if (res.status !== 401 || sentInEpoch !== sessionEpoch) return;
+  unauthorizedListeners.forEach((listener) => listener());
 }
 
 /** How long a request may take before the app gives up on it. */
@@ -81,6 +97,7 @@ export async function apiRequest(
 ): Promise<Response> {
   const url = resolveApiPath(path);
   const hasBody = body !== undefined;
+  const epoch = currentSessionEpoch();
   return withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
     const res = await fetch(url, {
       method,
@@ -89,7 +106,7 @@ export async function apiRequest(
       credentials: "include",
       signal,
     });
-    noticeUnauthorized(res);
+    noticeUnauthorized(res, epoch);
     await throwIfResNotOk(res);
     return res;
   });
@@ -101,9 +118,10 @@ export type UnauthorizedBehavior = "returnNull" | "throw";
 export function getQueryFn<T>(options: { on401: UnauthorizedBehavior }): QueryFunction<T | null> {
   return async ({ queryKey }) => {
     const url = resolveApiPath(queryKey.join("/"));
+    const epoch = currentSessionEpoch();
     return withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
       const res = await fetch(url, { credentials: "include", signal });
-      noticeUnauthorized(res);
+      noticeUnauthorized(res, epoch);
       if (options.on401 === "returnNull" && res.status === 401) return null;
       await throwIfResNotOk(res);
       return (await res.json()) as T;

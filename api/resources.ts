@@ -1,5 +1,6 @@
 import {
   apiRequest,
+  currentSessionEpoch,
   noticeUnauthorized,
   resolveApiPath,
   VERIFY_TIMEOUT_MS,
@@ -164,6 +165,7 @@ export async function recordAccess(tenantId: Id, body: AccessLogWriteBody): Prom
  */
 export async function verifyCedula(tenantId: Id, cedula: string): Promise<VerificationReply> {
   const url = resolveApiPath(paths.verify(tenantId));
+  const epoch = currentSessionEpoch();
   return withTimeout(VERIFY_TIMEOUT_MS, async (signal) => {
     const res = await fetch(url, {
       method: "POST",
@@ -172,7 +174,7 @@ export async function verifyCedula(tenantId: Id, cedula: string): Promise<Verifi
       credentials: "include",
       signal,
     });
-    noticeUnauthorized(res);
+    noticeUnauthorized(res, epoch);
     if (!res.ok) throw new Error("Verification failed");
     return (await res.json()) as VerificationReply;
   });

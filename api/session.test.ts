@@ -49,6 +49,25 @@ describe("a 401 reply tells the session layer", () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
+  test("a 401 to a request sent before the latest sign-in leaves the new session alone", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async (_req, res) => {
+      await held;
+      json(res, 401, { error: "sin sesion" });
+    });
+    const stale = apiRequest("POST", "/api/tenants", { name: "x", address: "" }).catch(() => {});
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await signIn("admin", "clave");
+    release();
+    await stale;
+    expect(heard).not.toHaveBeenCalled();
+
+    // A request of the new session that the server refuses still brings the sign-in back.
+    await apiRequest("POST", "/api/tenants", { name: "x", address: "" }).catch(() => {});
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   test("other failures and successes do not", async () => {
     server.handle((req, res) => json(res, req.url === "/api/tenants" ? 403 : 200, []));
     await apiRequest("POST", "/api/tenants", {}).catch(() => {});

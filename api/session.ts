@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS, resolveApiPath, withTimeout } from "./client";
+import { beginSessionEpoch, REQUEST_TIMEOUT_MS, resolveApiPath, withTimeout } from "./client";
 import { ApiError, CONNECTION_FAILURE, serverErrorText } from "./errors";
 import type { Id, SessionRecord, SignInBody } from "./types";
 
@@ -78,7 +78,9 @@ export function signIn(username: string, password: string): Promise<SessionRecor
   // Phone keyboards add a blank after a suggested word; a name never ends in one.
   return call("POST", { username: username.trim(), password }, async (res) => {
     if (!res.ok) throw new SessionError(await failureText(res));
-    return readRecord(res);
+    const record = await readRecord(res);
+    beginSessionEpoch();
+    return record;
   });
 }
 
