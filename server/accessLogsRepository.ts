@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 
 import type { AccessLog, AccessLogWriteBody } from "../api/types";
-import type { SqliteHandle } from "./db/connect";
+import type { DirectReads } from "./db/connect";
 import { prepare } from "./db/prepared";
 import type { Database } from "./db/schema";
 import { tenantNotFound } from "./errors";
@@ -73,7 +73,7 @@ export class AccessLogsRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly visitors: VisitorsRepository,
-    sqlite?: SqliteHandle,
+    direct?: DirectReads,
   ) {
     this.versionQuery = prepare(
       db,
@@ -83,7 +83,7 @@ export class AccessLogsRepository {
           .selectFrom("tenants")
           .select(["visitors_version", "access_logs_version"])
           .where("id", "=", p.tenantId),
-      sqlite,
+      direct,
     );
   }
 

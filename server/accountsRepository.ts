@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 
 import { hashPassword, passwordProblem } from "./accountsPasswords";
-import type { SqliteHandle } from "./db/connect";
+import type { DirectReads } from "./db/connect";
 import { prepare } from "./db/prepared";
 import type { Database, Role } from "./db/schema";
 
@@ -59,7 +59,7 @@ export class AccountsRepository {
 
   constructor(
     private readonly db: Kysely<Database>,
-    sqlite?: SqliteHandle,
+    direct?: DirectReads,
   ) {
     this.scopeQuery = prepare(
       db,
@@ -70,7 +70,7 @@ export class AccountsRepository {
           .select("tenant_id")
           .where("account_id", "=", p.accountId)
           .where("tenant_id", "=", p.tenantId),
-      sqlite,
+      direct,
     );
   }
 

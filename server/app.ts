@@ -94,12 +94,12 @@ export async function buildServer(
     app.addHook("onClose", () => storage.close());
 
     const tenants = new TenantsRepository(storage.db);
-    const visitors = new VisitorsRepository(storage.db, storage.sqlite, {
+    const visitors = new VisitorsRepository(storage.db, storage.direct, {
       maxPerResidential: config.maxVisitorsPerResidential,
     });
-    const accessLogs = new AccessLogsRepository(storage.db, visitors, storage.sqlite);
-    const accounts = new AccountsRepository(storage.db, storage.sqlite);
-    const sessions = new SessionsRepository(storage.db, config.sessions, storage.sqlite);
+    const accessLogs = new AccessLogsRepository(storage.db, visitors, storage.direct);
+    const accounts = new AccountsRepository(storage.db, storage.direct);
+    const sessions = new SessionsRepository(storage.db, config.sessions, storage.direct);
     const initialPassword = await ensureInitialAdmin(accounts, config.dataDir);
     if (initialPassword) options.notice?.(initialAdminNotice(initialPassword, config.dataDir));
     await dummyHash();

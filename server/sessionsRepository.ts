@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 
 import type { SessionSettings } from "./config";
-import type { SqliteHandle } from "./db/connect";
+import type { DirectReads } from "./db/connect";
 import { prepare } from "./db/prepared";
 import type { Database, Role } from "./db/schema";
 
@@ -29,7 +29,7 @@ export class SessionsRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly settings: Pick<SessionSettings, "idleMs" | "maxAgeMs">,
-    sqlite?: SqliteHandle,
+    direct?: DirectReads,
   ) {
     // Writing on every request would make each read a write; a minute is nothing next to 12 h.
     this.touchEveryMs = Math.min(60_000, settings.idleMs / 20);
@@ -42,7 +42,7 @@ export class SessionsRepository {
           .innerJoin("accounts as a", "a.id", "s.account_id")
           .select(["s.account_id", "s.last_used_at", "s.expires_at", "a.username", "a.role"])
           .where("s.token_hash", "=", p.tokenHash),
-      sqlite,
+      direct,
     );
   }
 

@@ -3,7 +3,7 @@ import type { Kysely, Selectable, Transaction } from "kysely";
 
 import type { VerificationReply, Visitor, VisitorWriteBody } from "../api/types";
 import { cedulaKey, embeddedCedulaKey } from "./cedula";
-import type { SqliteHandle } from "./db/connect";
+import type { DirectReads } from "./db/connect";
 import type { Database, Flag, VisitorTable } from "./db/schema";
 import { prepare } from "./db/prepared";
 import {
@@ -100,7 +100,7 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /** One query: the residential, its visitor with that cedula, and whether another one flagged it. */
-const prepareVerify = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
+const prepareVerify = (db: Kysely<Database>, direct?: DirectReads) =>
   prepare(
     db,
     ["tenantId", "key"],
@@ -126,11 +126,11 @@ const prepareVerify = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
             .as("elsewhere"),
         )
         .where("t.id", "=", p.tenantId),
-    sqlite,
+    direct,
   );
 
 /** The registry newest first, `limit` rows after the cursor (created_at, id) of the last row read. */
-const preparePage = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
+const preparePage = (db: Kysely<Database>, direct?: DirectReads) =>
   prepare(
     db,
     ["tenantId", "createdAt", "id", "limit"],
@@ -145,7 +145,7 @@ const preparePage = (db: Kysely<Database>, sqlite?: SqliteHandle) =>
         .orderBy("v.created_at", "desc")
         .orderBy("v.id")
         .limit(p.limit as unknown as number),
-    sqlite,
+    direct,
   );
 
 /** Later than any stored point in time (they are ISO 8601 texts). */
@@ -156,19 +156,19 @@ export class VisitorsRepository {
   private readonly versionQuery;
   private readonly pageQuery;
 
-  /** `sqlite`, when given, is the handle behind `db`: the hot reads then run on it directly. */
+  /** `direct`, when given, is the driver behind `db`: the hot reads then skip Kysely. */
   constructor(
     private readonly db: Kysely<Database>,
-    sqlite?: SqliteHandle,
+    direct?: DirectReads,
     private readonly limits: { maxPerResidential: number } = { maxPerResidential: Infinity },
   ) {
-    this.verifyQuery = prepareVerify(db, sqlite);
-    this.pageQuery = preparePage(db, sqlite);
+    this.verifyQuery = prepareVerify(db, direct);
+    this.pageQuery = preparePage(db, direct);
     this.versionQuery = prepare(
       db,
       ["tenantId"],
       (db, p) => db.selectFrom("tenants").select("visitors_version").where("id", "=", p.tenantId),
-      sqlite,
+      direct,
     );
   }
 

@@ -7,22 +7,32 @@ import pg from "pg";
 
 import type { DatabaseConfig } from "../config";
 import { migrationProvider } from "./migrations";
+import { isOtherSchemaGone } from "./pgErrors";
 import type { Database } from "./schema";
 
 export interface Storage {
   db: Kysely<Database>;
   dialect: "sqlite" | "postgres";
-  /** The SQLite handle itself, for hot reads that skip Kysely's per-call pipeline. */
-  sqlite?: SqliteHandle;
+  /** The driver itself, for hot reads that skip Kysely's per-call pipeline. */
+  direct: DirectReads;
   close(): Promise<void>;
 }
 
 type Statement = BetterSqlite3.Statement<unknown[]>;
 
 export interface SqliteHandle {
+  kind: "sqlite";
   prepare(sql: string): Statement;
   inTransaction(): boolean;
 }
+
+/** The PostgreSQL pool: reads go out as named statements, parsed and planned once per connection. */
+export interface PgHandle {
+  kind: "postgres";
+  query(config: { name: string; text: string; values: unknown[] }): Promise<{ rows: unknown[] }>;
+}
+
+export type DirectReads = SqliteHandle | PgHandle;
 
 /**
  * better-sqlite3 compiles a statement on every prepare(); the queries of this server are a small
@@ -60,11 +70,11 @@ export async function openStorage(
   options: { migrateTo?: string } = {},
 ): Promise<Storage> {
   let db: Kysely<Database>;
-  let sqlite: SqliteHandle | undefined;
+  let direct: DirectReads;
   if (config.kind === "sqlite") {
     fs.mkdirSync(path.dirname(config.file), { recursive: true });
     const database = cachingSqlite(config.file);
-    sqlite = { prepare: database.prepare, inTransaction: database.inTransaction };
+    direct = { kind: "sqlite", prepare: database.prepare, inTransaction: database.inTransaction };
     db = new Kysely<Database>({
       dialect: new SqliteDialect({
         database: { close: database.close, prepare: database.prepare },
@@ -75,6 +85,7 @@ export async function openStorage(
     // An idle client that loses its connection must not take the process down.
     pool.on("error", () => undefined);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    direct = { kind: "postgres", query: (config) => pool.query(config) };
   }
   try {
     // Kysely looks for its bookkeeping tables in every schema; pin them to the one in use.
@@ -88,9 +99,16 @@ export async function openStorage(
       provider: migrationProvider(config.kind),
       migrationTableSchema,
     });
-    const { error, results } = options.migrateTo
-      ? await migrator.migrateTo(options.migrateTo)
-      : await migrator.migrateToLatest();
+    const migrate = () =>
+      options.migrateTo ? migrator.migrateTo(options.migrateTo) : migrator.migrateToLatest();
+    let { error, results } = await migrate();
+    // Kysely's look at the catalog reads every schema of the database; one that another client
+    // drops meanwhile fails it, though it is not ours. The migrations run in a transaction, so
+    // trying again is safe.
+    for (let retry = 0; retry < 5 && isOtherSchemaGone(error, migrationTableSchema); retry++) {
+      await new Promise((resolve) => setTimeout(resolve, 20 * 2 ** retry));
+      ({ error, results } = await migrate());
+    }
     if (error) {
       const failed = results?.find((r) => r.status === "Error")?.migrationName;
       throw new Error(`Database migration ${failed ?? ""} failed: ${String(error)}`);
@@ -99,5 +117,5 @@ export async function openStorage(
     await db.destroy();
     throw error;
   }
-  return { db, dialect: config.kind, sqlite, close: () => db.destroy() };
+  return { db, dialect: config.kind, direct, close: () => db.destroy() };
 }

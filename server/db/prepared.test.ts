@@ -42,3 +42,33 @@ test("while a transaction is open the read waits its turn behind Kysely", async 
     rows: [{ via: "kysely", parameters: ["t1", 1] }],
   });
 });
+
+test("on PostgreSQL a read goes to the pool as one named statement, its values bound", async () => {
+  const query = jest.fn(async (config: { name: string; text: string; values: unknown[] }) => ({
+    rows: [{ via: "pg", ...config }],
+  }));
+  const db = { executeQuery: jest.fn() } as unknown as Kysely<unknown>;
+  const pool = { kind: "postgres" as const, query };
+  const build = (text: string) =>
+    prepare<unknown, unknown, "id">(
+      db,
+      ["id"],
+      (_db, p) => ({ compile: () => ({ sql: text, parameters: [p.id, 1], query: {} }) }) as never,
+      pool,
+    );
+  const first = build("select $1, $2");
+  const second = build("select $1, $2 from t");
+  await first({ id: "a" });
+  await first({ id: "b" });
+  await second({ id: "c" });
+  const calls = query.mock.calls.map(([config]) => config);
+  expect(calls.map((c) => c.values)).toEqual([
+    ["a", 1],
+    ["b", 1],
+    ["c", 1],
+  ]);
+  expect(calls[0]!.name).toBe(calls[1]!.name);
+  expect(calls[2]!.name).not.toBe(calls[0]!.name);
+  expect(calls[0]!.text).toBe("select $1, $2");
+  expect(db.executeQuery).not.toHaveBeenCalled();
+});

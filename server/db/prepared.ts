@@ -1,8 +1,9 @@
 import type { CompiledQuery, Kysely, QueryResult } from "kysely";
 
-import type { SqliteHandle } from "./connect";
+import type { DirectReads } from "./connect";
 
 const MARK = "\u0000param:";
+let statements = 0;
 
 /**
  * A query built and compiled once, then run with fresh values. Kysely builds and compiles a
@@ -10,16 +11,18 @@ const MARK = "\u0000param:";
  * The builder receives a placeholder for each named value; the compiled parameters are matched
  * back to their names, so values are still bound, never spliced into the SQL.
  *
- * With the SQLite handle, a read runs on its statement directly: Kysely's path (connection
- * lock, plugins, several awaits) costs about as much as the lookup. While a transaction is open
- * on the shared connection the read waits behind Kysely's lock instead, so it never sees
- * uncommitted writes.
+ * With the driver at hand, a read skips Kysely's path (connection lock, plugins, several
+ * awaits), which costs about as much as the lookup. On SQLite it runs on its statement directly;
+ * while a transaction is open on the shared connection the read waits behind Kysely's lock
+ * instead, so it never sees uncommitted writes. On PostgreSQL it goes to the pool as a named
+ * statement, which each connection parses and plans once; a pool connection sees only committed
+ * rows, as a read through Kysely would.
  */
 export function prepare<DB, Row, Name extends string>(
   db: Kysely<DB>,
   names: readonly Name[],
   build: (db: Kysely<DB>, param: Record<Name, string>) => { compile(): CompiledQuery<Row> },
-  sqlite?: SqliteHandle,
+  direct?: DirectReads,
 ): (values: Record<Name, unknown>) => Promise<QueryResult<Row>> {
   const placeholders = Object.fromEntries(names.map((n) => [n, MARK + n])) as Record<Name, string>;
   const compiled = build(db, placeholders).compile();
@@ -34,6 +37,14 @@ export function prepare<DB, Row, Name extends string>(
   const viaKysely = (values: Record<Name, unknown>) =>
     db.executeQuery<Row>({ ...compiled, parameters: bind(values) });
 
+  if (direct?.kind === "postgres") {
+    const name = `verjanto_read_${++statements}`;
+    return async (values) => {
+      const result = await direct.query({ name, text: compiled.sql, values: bind(values) });
+      return { rows: result.rows as Row[] };
+    };
+  }
+  const sqlite = direct;
   const statement = sqlite?.prepare(compiled.sql);
   if (!sqlite || !statement?.reader) return viaKysely;
   return (values) => {
