@@ -5,7 +5,7 @@ import {
   type QueryClient,
   type QueryKey,
 } from "@tanstack/react-query";
-import { useState } from "react";
+import { useRef, useState } from "react";
 
 import {
   createTenant,
@@ -16,6 +16,7 @@ import {
   verifyCedula,
 } from "./resources";
 import { ApiError } from "./errors";
+import { createVerificationHandOver } from "./verifyHandOver";
 import type {
   AccessLog,
   AccessLogWriteBody,
@@ -94,18 +95,38 @@ export interface Verification {
 
 let openings = 0;
 
+const handOver = createVerificationHandOver();
+
+/**
+ * The scanner took a code and is opening its verdict: the verification is sent now, not once
+ * the verdict screen is drawn, and that screen shows this request's answer. Nothing is sent
+ * when the screen would send nothing (no residential, or an empty cedula).
+ */
+export function startVerification(tenantId: Id | null, cedula: string): void {
+  if (!hasId(tenantId) || cedula === "") return;
+  handOver.hand(tenantId, cedula, verifyCedula(tenantId, cedula), Date.now());
+}
+
 /**
  * Every opening asks the server afresh: a verdict held from an earlier opening for the same
  * cedula is never shown, and a failure shows no verdict even if an older one is cached. Each
  * opening has an entry of its own, so it sends its own request even while an earlier opening's
- * request for the same cedula is still on its way.
+ * request for the same cedula is still on its way. The request the scanner sent for this very
+ * opening counts as its own, and is used once.
  */
 export function useVerification(tenantId: Id | null, cedula: string): Verification {
   const [opening] = useState(() => ++openings);
+  const handed = useRef<Promise<VerificationReply> | null | undefined>(undefined);
+  if (handed.current === undefined)
+    handed.current = handOver.take(tenantId ?? "", cedula, Date.now());
   const enabled = hasId(tenantId) && cedula !== "";
   const query = useQuery<VerificationReply>({
     queryKey: keys.verifyOpening(tenantId ?? "", cedula, opening),
-    queryFn: () => verifyCedula(tenantId as Id, cedula),
+    queryFn: () => {
+      const reply = handed.current;
+      handed.current = null;
+      return reply ?? verifyCedula(tenantId as Id, cedula);
+    },
     enabled,
     staleTime: 0,
     refetchOnMount: "always",

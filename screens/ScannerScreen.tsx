@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Linking, Pressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { startVerification } from "../api/hooks";
 import { floatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
@@ -33,7 +34,7 @@ function playHaptic(play: () => Promise<void>): void {
 export default function ScannerScreen({ navigation }: MainTabScreenProps<"ScannerTab">) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
-  const { tenant } = useTenant();
+  const { tenant, tenantId } = useTenant();
   const camera = useCameraAccess();
   // Only the shown scanner reads: nothing is read under a verdict, a form or another tab.
   const focused = useIsFocused();
@@ -59,11 +60,13 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
       const offer = offerCode(gate.current, cedula, Date.now());
       gate.current = offer.gate;
       if (!offer.accepted) return false;
+      // Sent before the verdict screen is drawn, which shows this request's answer.
+      startVerification(tenantId, cedula);
       playHaptic(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
       navigation.navigate("VerificationResult", { cedula });
       return true;
     },
-    [navigation],
+    [navigation, tenantId],
   );
 
   useKeyboardWedge(focused, onCode);
