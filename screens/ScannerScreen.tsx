@@ -43,6 +43,7 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
   const [manualShown, setManualShown] = useState(false);
   const [typed, setTyped] = useState("");
   const [cameraFailed, setCameraFailed] = useState(false);
+  const [readerFailed, setReaderFailed] = useState(false);
   // A ref, so that a second code of the same frame already meets the closed gate.
   const gate = useRef<ScanGate>(openScanGate);
   const reading = useRef(false);
@@ -172,6 +173,7 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
         reading={focused}
         onCode={onCode}
         onUnavailable={() => setCameraFailed(true)}
+        onReaderFailed={() => setReaderFailed(true)}
       />
 
       <View style={[styles.topBand, { top: insets.top + Spacing.lg }]}>
@@ -198,9 +200,16 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
           <View style={[styles.corner, styles.cornerBottomLeft]} />
           <View style={[styles.corner, styles.cornerBottomRight]} />
         </View>
-        <ThemedText type="body" style={styles.hint}>
-          Posiciona el codigo dentro del marco
-        </ThemedText>
+        {readerFailed ? (
+          // The picture still shows, but nothing is read from it: typing is the way on.
+          <ThemedText type="body" role="alert" style={styles.hint}>
+            No se pudo iniciar el lector de codigos. Ingresa el numero de cedula a mano.
+          </ThemedText>
+        ) : (
+          <ThemedText type="body" style={styles.hint}>
+            Posiciona el codigo dentro del marco
+          </ThemedText>
+        )}
       </View>
 
       <KeyboardStickyView
