@@ -21,6 +21,7 @@ import { useKeyboardWedge } from "./keyboardWedge";
 import { ManualEntry, Overlay } from "./ManualEntry";
 import { offerCode, openScanGate, resumeScanGate, type ScanGate } from "./scanGate";
 import { residentialBadgeText, scannerDisplay } from "./scannerDisplay";
+import { prepareScanTimeFormat } from "./verdictDisplay";
 
 /** Haptics are a courtesy: a device or browser without them must not break the scan. */
 function playHaptic(play: () => Promise<void>): void {
@@ -71,6 +72,11 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
   );
 
   useKeyboardWedge(focused, onCode);
+
+  useEffect(() => {
+    const handle = setTimeout(() => prepareScanTimeFormat().format(new Date()), 0);
+    return () => clearTimeout(handle);
+  }, []);
 
   const submitManual = () => {
     const cedula = typed.trim();

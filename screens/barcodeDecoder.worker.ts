@@ -60,7 +60,8 @@ const reader: FrameReader = {
     const card = warmUpCard();
     for (let i = 0; i < WARM_UP_READS; i++) {
       const copy = new ImageData(new Uint8ClampedArray(card.data), card.width, card.height);
-      const texts = await read(copy);
+      // Through the same drawing as the camera's frames: its first use is slow too.
+      const texts = await read(bitmaps ? await createImageBitmap(copy) : copy);
       if (!texts.includes(card.text)) throw new Error("the decoder misread its warm-up card");
     }
   },
