@@ -16,7 +16,7 @@ import {
   verifyCedula,
 } from "./resources";
 import { ApiError } from "./errors";
-import { createVerificationHandOver } from "./verifyHandOver";
+import { createVerificationHandOver, type HandedVerification } from "./verifyHandOver";
 import type {
   AccessLog,
   AccessLogWriteBody,
@@ -102,9 +102,12 @@ const handOver = createVerificationHandOver();
  * the verdict screen is drawn, and that screen shows this request's answer. Nothing is sent
  * when the screen would send nothing (no residential, or an empty cedula).
  */
-export function startVerification(tenantId: Id | null, cedula: string): void {
-  if (!hasId(tenantId) || cedula === "") return;
-  handOver.hand(tenantId, cedula, verifyCedula(tenantId, cedula), Date.now());
+export function startVerification(
+  tenantId: Id | null,
+  cedula: string,
+): Promise<VerificationReply> | null {
+  if (!hasId(tenantId) || cedula === "") return null;
+  return handOver.hand(tenantId, cedula, verifyCedula(tenantId, cedula), Date.now()).reply;
 }
 
 /**
@@ -116,24 +119,29 @@ export function startVerification(tenantId: Id | null, cedula: string): void {
  */
 export function useVerification(tenantId: Id | null, cedula: string): Verification {
   const [opening] = useState(() => ++openings);
-  const handed = useRef<Promise<VerificationReply> | null | undefined>(undefined);
-  if (handed.current === undefined)
-    handed.current = handOver.take(tenantId ?? "", cedula, Date.now());
+  // Taken once, as this opening is first drawn; an answer already in is this opening's verdict.
+  const [handed] = useState(() => handOver.take(tenantId ?? "", cedula, Date.now()));
+  const [settled] = useState(() => handed?.outcome);
+  const unused = useRef<HandedVerification | null>(handed);
   const enabled = hasId(tenantId) && cedula !== "";
+  const answeredAtOpening = settled?.status === "answered" ? settled.verdict : undefined;
   const query = useQuery<VerificationReply>({
     queryKey: keys.verifyOpening(tenantId ?? "", cedula, opening),
     queryFn: () => {
-      const reply = handed.current;
-      handed.current = null;
+      const reply = unused.current?.reply;
+      unused.current = null;
       return reply ?? verifyCedula(tenantId as Id, cedula);
     },
-    enabled,
-    staleTime: 0,
-    refetchOnMount: "always",
+    enabled: enabled && settled?.status !== "failed",
+    ...(answeredAtOpening
+      ? { initialData: answeredAtOpening, staleTime: Infinity, refetchOnMount: false }
+      : { staleTime: 0, refetchOnMount: "always" as const }),
     retry: false,
   });
-  const answered = query.isFetchedAfterMount && !query.isFetching;
   if (!enabled) return { isVerifying: false, verdict: undefined };
+  if (settled?.status === "failed") return { isVerifying: false, verdict: undefined };
+  if (answeredAtOpening) return { isVerifying: false, verdict: answeredAtOpening };
+  const answered = query.isFetchedAfterMount && !query.isFetching;
   if (!answered) return { isVerifying: true, verdict: undefined };
   return { isVerifying: false, verdict: query.isError ? undefined : query.data };
 }

@@ -6,6 +6,7 @@ import { Linking, Pressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { startVerification } from "../api/hooks";
+import { openWhenAnswered } from "../api/verifyHandOver";
 import { floatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
@@ -31,6 +32,12 @@ function playHaptic(play: () => Promise<void>): void {
     // No haptics on this platform.
   }
 }
+
+/**
+ * How long a scan's verdict screen waits for the answer before it opens showing the wait: on a
+ * quick server it opens once, with the verdict, instead of being drawn twice.
+ */
+const VERDICT_WAIT_MS = 150;
 
 export default function ScannerScreen({ navigation }: MainTabScreenProps<"ScannerTab">) {
   const { theme } = useTheme();
@@ -63,9 +70,11 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
       gate.current = offer.gate;
       if (!offer.accepted) return false;
       // Sent before the verdict screen is drawn, which shows this request's answer.
-      startVerification(tenantId, cedula);
+      const reply = startVerification(tenantId, cedula);
       playHaptic(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
-      navigation.navigate("VerificationResult", { cedula });
+      openWhenAnswered(reply, VERDICT_WAIT_MS, () =>
+        navigation.navigate("VerificationResult", { cedula }),
+      );
       return true;
     },
     [navigation, tenantId],
