@@ -105,9 +105,12 @@ describe("opening the verdict screen on its answer", () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
-  test("with no request (nothing to verify) it opens at once", () => {
+  test.each<[string, Promise<unknown> | null, number]>([
+    ["no request (nothing to verify)", null, 150],
+    ["no wait (phones)", new Promise(() => {}), 0],
+  ])("with %s it opens at once", (_case, reply, waitMs) => {
     const open = jest.fn();
-    openWhenAnswered(null, 150, open);
+    openWhenAnswered(reply, waitMs, open);
     expect(open).toHaveBeenCalledTimes(1);
   });
 });

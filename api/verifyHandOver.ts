@@ -77,7 +77,7 @@ export function openWhenAnswered(
     clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   },
 ): void {
-  if (!reply) return open();
+  if (!reply || waitMs <= 0) return open();
   let opened = false;
   const once = () => {
     if (opened) return;

@@ -22,6 +22,7 @@ import { useKeyboardWedge } from "./keyboardWedge";
 import { ManualEntry, Overlay } from "./ManualEntry";
 import { offerCode, openScanGate, resumeScanGate, type ScanGate } from "./scanGate";
 import { residentialBadgeText, scannerDisplay } from "./scannerDisplay";
+import { VERDICT_WAIT_MS } from "./verdictOpening";
 import { prepareScanTimeFormat } from "./verdictDisplay";
 
 /** Haptics are a courtesy: a device or browser without them must not break the scan. */
@@ -32,12 +33,6 @@ function playHaptic(play: () => Promise<void>): void {
     // No haptics on this platform.
   }
 }
-
-/**
- * How long a scan's verdict screen waits for the answer before it opens showing the wait: on a
- * quick server it opens once, with the verdict, instead of being drawn twice.
- */
-const VERDICT_WAIT_MS = 150;
 
 export default function ScannerScreen({ navigation }: MainTabScreenProps<"ScannerTab">) {
   const { theme } = useTheme();
