@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 
 import { json, startTestServer, type TestServer } from "../test/httpsServer";
 import {
+  startVerification,
   useDeleteVisitor,
   useSaveVisitor,
   useVerification,
@@ -232,4 +233,65 @@ describe("verification", () => {
       expect(server.requests).toHaveLength(0);
     },
   );
+
+  describe("sent by the scanner as it takes the code", () => {
+    const posts = () => server.requests.filter((r) => r.url === "/api/tenants/t-1/verify").length;
+
+    test("the verdict screen shows that request's answer without sending another", async () => {
+      let answer: () => void = () => {};
+      server.handle((_req, res) => {
+        answer = () => json(res, 200, reply(true));
+      });
+      startVerification("t-1", "001");
+      await waitFor(() => expect(posts()).toBe(1));
+      const opening = renderHook(() => useVerification("t-1", "001"), { wrapper });
+      expect(opening.result.current).toEqual({ isVerifying: true, verdict: undefined });
+      act(() => answer());
+      await waitFor(() => expect(opening.result.current.verdict).toEqual(reply(true)));
+      expect(posts()).toBe(1);
+    });
+
+    test("an answer already in is the verdict from the first drawing; the next opening asks again", async () => {
+      server.handle((_req, res) => json(res, 200, reply(true)));
+      const sent = startVerification("t-1", "001");
+      await sent;
+      const opening = renderHook(() => useVerification("t-1", "001"), { wrapper });
+      expect(opening.result.current).toEqual({ isVerifying: false, verdict: reply(true) });
+      await act(async () => {});
+      expect(posts()).toBe(1);
+      opening.unmount();
+
+      server.handle((_req, res) => json(res, 200, reply(false)));
+      const again = renderHook(() => useVerification("t-1", "001"), { wrapper });
+      expect(again.result.current).toEqual({ isVerifying: true, verdict: undefined });
+      await waitFor(() => expect(again.result.current.verdict).toEqual(reply(false)));
+      expect(posts()).toBe(2);
+    });
+
+    test("a failed request is the error display, not retried and not replaced by an older verdict", async () => {
+      server.handle((_req, res) => json(res, 500, { error: "x" }));
+      await expect(startVerification("t-1", "001")).rejects.toThrow("Verification failed");
+      const opening = renderHook(() => useVerification("t-1", "001"), { wrapper });
+      expect(opening.result.current).toEqual({ isVerifying: false, verdict: undefined });
+      await act(async () => {});
+      expect(posts()).toBe(1);
+    });
+
+    test("an opening for another cedula sends its own request", async () => {
+      server.handle((req, res) => json(res, 200, reply(JSON.parse(req.body).cedula === "002")));
+      await startVerification("t-1", "001");
+      const opening = renderHook(() => useVerification("t-1", "002"), { wrapper });
+      await waitFor(() => expect(opening.result.current.verdict).toEqual(reply(true)));
+      expect(posts()).toBe(2);
+    });
+
+    test.each([
+      ["t-1", ""],
+      [null, "001"],
+    ])("with tenant %p and cedula %p the scanner sends nothing", async (tenantId, cedula) => {
+      expect(startVerification(tenantId, cedula)).toBeNull();
+      await act(async () => {});
+      expect(server.requests).toHaveLength(0);
+    });
+  });
 });

@@ -5,7 +5,7 @@ import {
   type QueryClient,
   type QueryKey,
 } from "@tanstack/react-query";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 
 import {
   createTenant,
@@ -16,6 +16,7 @@ import {
   verifyCedula,
 } from "./resources";
 import { ApiError } from "./errors";
+import { createVerificationHandOver, type HandedOutcome } from "./verifyHandOver";
 import type {
   AccessLog,
   AccessLogWriteBody,
@@ -94,28 +95,72 @@ export interface Verification {
 
 let openings = 0;
 
+const handOver = createVerificationHandOver();
+
+/**
+ * The scanner took a code and is opening its verdict: the verification is sent now, not once
+ * the verdict screen is drawn, and that screen shows this request's answer. Nothing is sent
+ * when the screen would send nothing (no residential, or an empty cedula).
+ */
+export function startVerification(
+  tenantId: Id | null,
+  cedula: string,
+): Promise<VerificationReply> | null {
+  if (!hasId(tenantId) || cedula === "") return null;
+  return handOver.hand(tenantId, cedula, verifyCedula(tenantId, cedula), Date.now()).reply;
+}
+
 /**
  * Every opening asks the server afresh: a verdict held from an earlier opening for the same
  * cedula is never shown, and a failure shows no verdict even if an older one is cached. Each
  * opening has an entry of its own, so it sends its own request even while an earlier opening's
- * request for the same cedula is still on its way.
+ * request for the same cedula is still on its way. The request the scanner sent for this very
+ * opening counts as its own, and is used once.
+ *
+ * The read goes through the cache from an effect, not through a cache observer made while the
+ * screen is first drawn: making one is slow the first time (tens of ms on a slow phone), and
+ * that first drawing is what the guard waits for.
  */
 export function useVerification(tenantId: Id | null, cedula: string): Verification {
-  const [opening] = useState(() => ++openings);
+  const client = useQueryClient();
   const enabled = hasId(tenantId) && cedula !== "";
-  const query = useQuery<VerificationReply>({
-    queryKey: keys.verifyOpening(tenantId ?? "", cedula, opening),
-    queryFn: () => verifyCedula(tenantId as Id, cedula),
-    enabled,
-    staleTime: 0,
-    refetchOnMount: "always",
-    retry: false,
+  // Taken once, as this opening is first drawn; an answer already in is this opening's verdict.
+  const [opening] = useState(() => {
+    const handed = handOver.take(tenantId ?? "", cedula, Date.now());
+    return { number: ++openings, handed, outcome: handed?.outcome ?? PENDING };
   });
-  const answered = query.isFetchedAfterMount && !query.isFetching;
+  const [outcome, setOutcome] = useState<HandedOutcome>(opening.outcome);
+  const request = useRef<Promise<VerificationReply> | null>(null);
+  useEffect(() => {
+    if (!enabled) return;
+    const handed = opening.handed?.reply;
+    request.current ??= client.fetchQuery({
+      queryKey: keys.verifyOpening(tenantId as Id, cedula, opening.number),
+      queryFn: () => handed ?? verifyCedula(tenantId as Id, cedula),
+      staleTime: 0,
+      retry: false,
+    });
+    let shown = true;
+    const settle = (next: HandedOutcome) => {
+      if (shown) setOutcome((current) => (current.status === "pending" ? next : current));
+    };
+    request.current.then(
+      (verdict) => settle({ status: "answered", verdict }),
+      () => settle({ status: "failed" }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [client, enabled, tenantId, cedula, opening]);
   if (!enabled) return { isVerifying: false, verdict: undefined };
-  if (!answered) return { isVerifying: true, verdict: undefined };
-  return { isVerifying: false, verdict: query.isError ? undefined : query.data };
+  if (outcome.status === "pending") return { isVerifying: true, verdict: undefined };
+  return {
+    isVerifying: false,
+    verdict: outcome.status === "answered" ? outcome.verdict : undefined,
+  };
 }
+
+const PENDING: HandedOutcome = { status: "pending" };
 
 /** Creation of a residential; on success the list of residentials reloads. */
 export function useCreateTenant() {

@@ -8,10 +8,12 @@ import { eanCheckDigit, writeFakeCamera, type Symbology } from "./fakeCamera";
 import {
   api,
   appUrl,
+  expectHidden,
   expectVisible,
   launchBrowser,
   openApp,
   uniqueCedula,
+  verifyByHand,
   uniqueName,
 } from "./harness";
 
@@ -58,7 +60,7 @@ function codeFor(symbology: Symbology): { text: string; cedula: string } {
 
 describe("the scanner reads a cedula from the camera", () => {
   test.each<Symbology>(["qrcode", "code128", "code39", "ean13", "ean8"])(
-    "%s: the code on the card opens its verdict, decoded in the page with nothing off the origin",
+    "%s: the code on the card opens its verdict, decoded with nothing off the origin",
     async (symbology) => {
       const { text, cedula } = codeFor(symbology);
       const browser = await browserFilming(symbology, text);
@@ -69,7 +71,12 @@ describe("the scanner reads a cedula from the camera", () => {
       await expectVisible(page, "CEDULA ESCANEADA");
       await expectVisible(page, cedula);
 
-      const wasm = await page.evaluate(() =>
+      // The decoder runs in a worker of the app's own origin, which fetched the binary itself.
+      const workers = page.workers();
+      expect(workers.map((worker) => worker.url())).toEqual([
+        expect.stringMatching(new RegExp(`^${appUrl()}/decoder-worker\\.[0-9a-f]{16}\\.js$`)),
+      ]);
+      const wasm = await workers[0]!.evaluate(() =>
         performance
           .getEntriesByType("resource")
           .filter((entry) => entry.name.endsWith(".wasm"))
@@ -103,4 +110,30 @@ describe("the scanner reads a cedula from the camera", () => {
     expect(offOrigin).toEqual([]);
     await context.close();
   });
+
+  test.each([
+    ["worker", "**/decoder-worker.*.js"],
+    ["binary", "**/zxing_reader.*.wasm"],
+  ])(
+    "a code reader whose %s does not load is told, and the cedula is typed instead",
+    async (_what, pattern) => {
+      const tenant = await api.createTenant(uniqueName("Residencial Camara"));
+      const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Luisa Reyes") });
+      const browser = await browserFilming("qrcode", visitor.cedula);
+      const { page, context } = await openApp(browser, {
+        tenant,
+        beforeOpen: (fresh) => fresh.route(pattern, (route) => route.fulfill({ status: 404 })),
+      });
+
+      await expectVisible(
+        page,
+        "No se pudo iniciar el lector de codigos. Ingresa el numero de cedula a mano.",
+      );
+      await expectHidden(page, "Posiciona el codigo dentro del marco");
+      await verifyByHand(page, visitor.cedula);
+      await expectVisible(page, "Acceso Permitido");
+      await expectVisible(page, visitor.fullName);
+      await context.close();
+    },
+  );
 });

@@ -232,6 +232,8 @@ export interface OpenAppOptions {
   startTime?: Date;
   /** The browser's time zone; the host's when absent. */
   timezoneId?: string;
+  /** Runs on the fresh context before the app is opened (to route or watch its requests). */
+  beforeOpen?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /** A fresh browser context on the app, phone sized. */
@@ -287,6 +289,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
         `}`,
     );
   }
+  if (options.beforeOpen) await options.beforeOpen(context);
   const page = await context.newPage();
   await page.goto(appUrl());
   return { page, context, session, offOrigin };

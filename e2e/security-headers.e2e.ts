@@ -98,7 +98,10 @@ test("the scanner decodes a code from the camera under the policy with no violat
   expect(watched.contentSecurityPolicy).toContain("'wasm-unsafe-eval'");
   await expectVisible(page, "Visitante No Registrado");
   await expectVisible(page, cedula);
-  const wasm = await page.evaluate(
+  // The decoder runs in a worker, which loads the binary itself; its refusals reach the console.
+  const workers = page.workers();
+  expect(workers).toHaveLength(1);
+  const wasm = await workers[0]!.evaluate(
     "performance.getEntriesByType('resource').filter(function (e) { return e.name.endsWith('.wasm'); }).length",
   );
   expect(wasm).toBe(1);

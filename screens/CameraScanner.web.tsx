@@ -1,21 +1,12 @@
-import { BarcodeDetector } from "barcode-detector/ponyfill";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { prepareBarcodeDecoder } from "./barcodeDecoder";
-import { WEB_BARCODE_FORMATS, shouldDecodeFrame, type CameraScannerProps } from "./cameraScanning";
+import { openFrameDecoder } from "./barcodeDecoder.web";
+import { shouldDecodeFrame, type CameraScannerProps } from "./cameraScanning";
 
-// The decoder and its WebAssembly load while the app starts, so the first camera frame that
-// shows a code is decoded at once.
-const decoderReady = prepareBarcodeDecoder();
-// A decoder that cannot load fails each frame's decode instead; nothing else awaits it.
-decoderReady.catch(() => {});
-const detector = new BarcodeDetector({ formats: [...WEB_BARCODE_FORMATS] });
-
-async function decode(video: HTMLVideoElement): Promise<string[]> {
-  await decoderReady;
-  return (await detector.detect(video)).map((code) => code.rawValue);
-}
+// The decoder loads and warms up in its worker while the app starts, so the first camera frame
+// that shows a code is read at once, and reading never holds up the page.
+const decoder = openFrameDecoder();
 
 const CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
@@ -36,15 +27,33 @@ type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
  * Browsers: the camera in a video element, its frames handed to the decoder as they are
  * presented (about ten a second), rather than on a timer that may find no new frame.
  */
-export function CameraScanner({ torch, reading, onCode, onUnavailable }: CameraScannerProps) {
+export function CameraScanner({
+  torch,
+  reading,
+  onCode,
+  onUnavailable,
+  onReaderFailed,
+}: CameraScannerProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
   const onCodeRef = useRef(onCode);
   const onUnavailableRef = useRef(onUnavailable);
+  const onReaderFailedRef = useRef(onReaderFailed);
   useEffect(() => {
     onCodeRef.current = onCode;
     onUnavailableRef.current = onUnavailable;
+    onReaderFailedRef.current = onReaderFailed;
   });
+
+  useEffect(() => {
+    let shown = true;
+    void decoder.broken.then(() => {
+      if (shown) onReaderFailedRef.current();
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   useEffect(() => {
     let opened: MediaStream | null = null;
@@ -102,7 +111,8 @@ export function CameraScanner({ torch, reading, onCode, onUnavailable }: CameraS
       if (!element.videoWidth || !shouldDecodeFrame(now, lastDecodeAt, busy)) return;
       lastDecodeAt = now;
       busy = true;
-      decode(element)
+      decoder
+        .decode(element)
         .then((texts) => {
           if (stopped) return;
           taken = texts.some((text) => onCodeRef.current(text));

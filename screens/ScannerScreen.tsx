@@ -5,6 +5,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Linking, Pressable, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { startVerification } from "../api/hooks";
+import { openWhenAnswered } from "../api/verifyHandOver";
 import { floatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
@@ -20,6 +22,8 @@ import { useKeyboardWedge } from "./keyboardWedge";
 import { ManualEntry, Overlay } from "./ManualEntry";
 import { offerCode, openScanGate, resumeScanGate, type ScanGate } from "./scanGate";
 import { residentialBadgeText, scannerDisplay } from "./scannerDisplay";
+import { VERDICT_WAIT_MS } from "./verdictOpening";
+import { prepareScanTimeFormat } from "./verdictDisplay";
 
 /** Haptics are a courtesy: a device or browser without them must not break the scan. */
 function playHaptic(play: () => Promise<void>): void {
@@ -33,7 +37,7 @@ function playHaptic(play: () => Promise<void>): void {
 export default function ScannerScreen({ navigation }: MainTabScreenProps<"ScannerTab">) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
-  const { tenant } = useTenant();
+  const { tenant, tenantId } = useTenant();
   const camera = useCameraAccess();
   // Only the shown scanner reads: nothing is read under a verdict, a form or another tab.
   const focused = useIsFocused();
@@ -42,6 +46,7 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
   const [manualShown, setManualShown] = useState(false);
   const [typed, setTyped] = useState("");
   const [cameraFailed, setCameraFailed] = useState(false);
+  const [readerFailed, setReaderFailed] = useState(false);
   // A ref, so that a second code of the same frame already meets the closed gate.
   const gate = useRef<ScanGate>(openScanGate);
   const reading = useRef(false);
@@ -59,14 +64,23 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
       const offer = offerCode(gate.current, cedula, Date.now());
       gate.current = offer.gate;
       if (!offer.accepted) return false;
+      // Sent before the verdict screen is drawn, which shows this request's answer.
+      const reply = startVerification(tenantId, cedula);
       playHaptic(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
-      navigation.navigate("VerificationResult", { cedula });
+      openWhenAnswered(reply, VERDICT_WAIT_MS, () =>
+        navigation.navigate("VerificationResult", { cedula }),
+      );
       return true;
     },
-    [navigation],
+    [navigation, tenantId],
   );
 
   useKeyboardWedge(focused, onCode);
+
+  useEffect(() => {
+    const handle = setTimeout(() => prepareScanTimeFormat().format(new Date()), 0);
+    return () => clearTimeout(handle);
+  }, []);
 
   const submitManual = () => {
     const cedula = typed.trim();
@@ -169,6 +183,7 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
         reading={focused}
         onCode={onCode}
         onUnavailable={() => setCameraFailed(true)}
+        onReaderFailed={() => setReaderFailed(true)}
       />
 
       <View style={[styles.topBand, { top: insets.top + Spacing.lg }]}>
@@ -195,9 +210,16 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
           <View style={[styles.corner, styles.cornerBottomLeft]} />
           <View style={[styles.corner, styles.cornerBottomRight]} />
         </View>
-        <ThemedText type="body" style={styles.hint}>
-          Posiciona el codigo dentro del marco
-        </ThemedText>
+        {readerFailed ? (
+          // The picture still shows, but nothing is read from it: typing is the way on.
+          <ThemedText type="body" role="alert" style={styles.hint}>
+            No se pudo iniciar el lector de codigos. Ingresa el numero de cedula a mano.
+          </ThemedText>
+        ) : (
+          <ThemedText type="body" style={styles.hint}>
+            Posiciona el codigo dentro del marco
+          </ThemedText>
+        )}
       </View>
 
       <KeyboardStickyView

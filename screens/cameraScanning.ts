@@ -19,6 +19,8 @@ export interface CameraScannerProps {
   onCode: (text: string) => boolean;
   /** The camera could not be opened (none there, busy, or refused after all). */
   onUnavailable: (error: unknown) => void;
+  /** The code reader could not be started: the camera shows, but nothing will be read from it. */
+  onReaderFailed: () => void;
 }
 
 /** The browser decoder's names of the same kinds. */

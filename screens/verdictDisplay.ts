@@ -44,8 +44,11 @@ export function alertLines(verdict: VerificationReply, visitor: Visitor): AlertL
 
 let scanTimeFormat: Intl.DateTimeFormat | undefined;
 
-/** The scan time as the guard reads it: weekday, day, month, year, hours and minutes. */
-export function formatScanTime(date: Date): string {
+/**
+ * The first date format of a locale costs tens of milliseconds (a slow phone: hundreds); made
+ * while the scanner waits for a card, it is not paid between the scan and its verdict.
+ */
+export function prepareScanTimeFormat(): Intl.DateTimeFormat {
   scanTimeFormat ??= new Intl.DateTimeFormat("es-DO", {
     weekday: "long",
     year: "numeric",
@@ -54,7 +57,12 @@ export function formatScanTime(date: Date): string {
     hour: "2-digit",
     minute: "2-digit",
   });
-  return scanTimeFormat.format(date);
+  return scanTimeFormat;
+}
+
+/** The scan time as the guard reads it: weekday, day, month, year, hours and minutes. */
+export function formatScanTime(date: Date): string {
+  return prepareScanTimeFormat().format(date);
 }
 
 /**

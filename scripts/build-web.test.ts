@@ -3,7 +3,13 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 
-import { embeddedApiDomains, finishIndexHtml, hashedName, precompress } from "./build-web";
+import {
+  bundleDecoderWorker,
+  embeddedApiDomains,
+  finishIndexHtml,
+  hashedName,
+  precompress,
+} from "./build-web";
 
 test("a hashed name follows the content and keeps the extension", () => {
   const a = hashedName("zxing_reader.wasm", Buffer.from("one"));
@@ -51,4 +57,13 @@ test.each([
   ["no config here", []],
 ])("the address embedded in %s is found", (code, domains) => {
   expect(embeddedApiDomains(code)).toEqual(domains);
+});
+
+test("the decoder's worker is one self-contained script that loads the decoder's binary", () => {
+  const code = bundleDecoderWorker().toString("utf8");
+  // A classic worker script: no module syntax, nothing fetched but what the page tells it.
+  expect(code).not.toMatch(/^\s*(import|export)\s/m);
+  expect(code).not.toMatch(/\brequire\(/);
+  expect(code).toContain("zxing_reader.wasm");
+  expect(code).toContain("onmessage");
 });

@@ -13,6 +13,8 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 
+import * as esbuild from "esbuild";
+
 export const ROOT = path.resolve(__dirname, "..");
 const SOURCES = [
   "app",
@@ -80,6 +82,27 @@ export function decoderWasm(): string {
   let dir = path.dirname(entry);
   while (!fs.existsSync(path.join(dir, "package.json"))) dir = path.dirname(dir);
   return require.resolve("zxing-wasm/reader/zxing_reader.wasm", { paths: [dir] });
+}
+
+/**
+ * The barcode decoder's worker, bundled apart from the app (the page starts it from its own
+ * origin by file name), with the decoder library it runs.
+ */
+export function bundleDecoderWorker(): Buffer {
+  const result = esbuild.buildSync({
+    entryPoints: [path.join(ROOT, "screens", "barcodeDecoder.worker.ts")],
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2020",
+    minify: true,
+    legalComments: "none",
+    write: false,
+    logLevel: "warning",
+  });
+  const [output] = result.outputFiles;
+  if (!output) throw new Error("the decoder worker bundle came out empty");
+  return Buffer.from(output.contents);
 }
 
 /** "name.ext" as "name.<16 hex digits of its content's SHA-256>.ext". */
@@ -174,6 +197,8 @@ export function buildWeb(apiDomain: string, outDir = path.join(ROOT, "dist")): v
   console.log(`Building the web app for https://${apiDomain} into ${outDir}`);
   const wasm = fs.readFileSync(decoderWasm());
   const wasmName = hashedName("zxing_reader.wasm", wasm);
+  const worker = bundleDecoderWorker();
+  const workerName = hashedName("decoder-worker.js", worker);
   // --clear: API_DOMAIN is embedded in transformed modules, which Metro's cache would reuse. The
   // cache lives under the temporary folder, shared by every checkout on the machine: each output
   // folder gets one of its own, so that a build elsewhere cannot slip its address into this one.
@@ -195,6 +220,7 @@ export function buildWeb(apiDomain: string, outDir = path.join(ROOT, "dist")): v
         API_DOMAIN: apiDomain,
         // Inlined into the bundle: the file the web decoder fetches.
         EXPO_PUBLIC_DECODER_WASM: wasmName,
+        EXPO_PUBLIC_DECODER_WORKER: workerName,
       },
     },
   );
@@ -210,6 +236,7 @@ export function buildWeb(apiDomain: string, outDir = path.join(ROOT, "dist")): v
     );
   }
   fs.writeFileSync(path.join(outDir, wasmName), wasm);
+  fs.writeFileSync(path.join(outDir, workerName), worker);
   const faviconName = hashedName("favicon.ico", fs.readFileSync(path.join(outDir, "favicon.ico")));
   fs.copyFileSync(path.join(outDir, "favicon.ico"), path.join(outDir, faviconName));
   const iconFont = findFile(outDir, /^Ionicons\.[0-9a-f]+\.ttf$/);
