@@ -1,12 +1,18 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { memo, useState } from "react";
-import { Animated, Pressable, StyleSheet, View } from "react-native";
+import { memo, useState, type CSSProperties } from "react";
+import { Animated, Pressable, StyleSheet } from "react-native";
 
 import { cardBackgroundRole } from "../ui/Card";
 import { PressSpring, PressedScale, RestScale } from "../ui/pressSpring";
-import { ThemedText } from "../ui/ThemedText";
-import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
-import { BorderRadius, Colors, MonospaceFamily, Spacing } from "../ui/theme";
+import {
+  BorderRadius,
+  Colors,
+  MonospaceFamily,
+  Spacing,
+  Typography,
+  badgeColors,
+  visitorTypeLabel,
+} from "../ui/theme";
 import { SwipeableVisitorCard } from "./SwipeableVisitorCard";
 import type { VisitorRowProps } from "./VisitorRow";
 import { ROW_GAP, VISITOR_CARD_HEIGHT, VISITOR_ROW_HEIGHT } from "./visitorRows";
@@ -46,10 +52,7 @@ class CardPress {
   }
 }
 
-/**
- * The web's row: the same row as VisitorRow.tsx, drawn from fewer views whose colours are fixed
- * styles of each scheme, so the browser gets class names instead of inline styles to work out.
- */
+/** The web's row: the same row as VisitorRow.tsx, its card drawn with the page's own elements. */
 export const VisitorRow = memo(function VisitorRow({
   visitor,
   theme,
@@ -65,11 +68,6 @@ export const VisitorRow = memo(function VisitorRow({
     : visitor.hasReport
       ? theme.warning
       : null;
-  const name = (
-    <ThemedText type="body" style={styles.name} numberOfLines={1}>
-      {visitor.fullName}
-    </ThemedText>
-  );
 
   return (
     <SwipeableVisitorCard
@@ -87,39 +85,35 @@ export const VisitorRow = memo(function VisitorRow({
           }}
           style={({ pressed }) => (pressed ? styles.pressedRow : styles.row)}
         >
-          <View
+          <div
             ref={(node) => press.setNode(node)}
-            style={[styles.card, look.card]}
-            {...{
-              onPointerDown: () => press.springTo(PressedScale),
-              onPointerUp: () => press.springTo(RestScale),
-              onPointerCancel: () => press.springTo(RestScale),
-              onPointerLeave: () => press.springTo(RestScale),
-            }}
+            style={look.card}
+            onPointerDown={() => press.springTo(PressedScale)}
+            onPointerUp={() => press.springTo(RestScale)}
+            onPointerCancel={() => press.springTo(RestScale)}
+            onPointerLeave={() => press.springTo(RestScale)}
           >
-            <View style={styles.cardText}>
-              {warningColor ? (
-                <View style={styles.line}>
-                  {name}
-                  <Ionicons
-                    name="warning"
-                    size={16}
-                    color={warningColor}
-                    testID={`visitor-warning-${visitor.id}`}
-                  />
-                </View>
-              ) : (
-                name
-              )}
-              <View style={styles.line}>
-                <ThemedText type="small" numberOfLines={1} style={look.cedula}>
-                  {visitor.cedula}
-                </ThemedText>
-                <VisitorTypeBadge visitorType={visitor.visitorType} />
-              </View>
-            </View>
-            <Ionicons name="chevron-forward" size={20} color={theme.textSecondary} />
-          </View>
+            <div style={dom.lines}>
+              <div style={dom.line}>
+                <div style={look.name}>{visitor.fullName}</div>
+                {warningColor ? (
+                  <span
+                    data-testid={`visitor-warning-${visitor.id}`}
+                    style={{ ...dom.warning, color: warningColor }}
+                  >
+                    {glyph("warning")}
+                  </span>
+                ) : null}
+              </div>
+              <div style={dom.line}>
+                <span style={look.cedula}>{visitor.cedula}</span>
+                <span style={badgeStyle(visitor.visitorType, isDark)}>
+                  {visitorTypeLabel(visitor.visitorType)}
+                </span>
+              </div>
+            </div>
+            <span style={look.chevron}>{glyph("chevron-forward")}</span>
+          </div>
         </Pressable>
       )}
     </SwipeableVisitorCard>
@@ -131,26 +125,91 @@ const row = { height: VISITOR_ROW_HEIGHT, paddingBottom: ROW_GAP } as const;
 const styles = StyleSheet.create({
   row,
   pressedRow: { ...row, opacity: 0.7 },
-  // The kit's card at elevation 1, at the row's fixed height.
-  card: {
-    height: VISITOR_CARD_HEIGHT,
-    paddingHorizontal: Spacing.xl,
-    paddingVertical: Spacing.md,
-    borderRadius: BorderRadius["2xl"],
-    flexDirection: "row",
-    alignItems: "center",
-    gap: Spacing.md,
-  },
-  cardText: { flex: 1, gap: Spacing.xs },
-  line: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
-  name: { fontWeight: "600", flexShrink: 1 },
 });
 
-function schemeStyles(colors: typeof Colors.light) {
-  return StyleSheet.create({
-    card: { backgroundColor: colors[cardBackgroundRole(1)] },
-    cedula: { flexShrink: 1, color: colors.textSecondary, fontFamily: MonospaceFamily },
-  });
+type Glyph = keyof typeof Ionicons.glyphMap;
+/** The icon font's character for a glyph, as the kit's icon draws it. */
+function glyph(name: Glyph): string {
+  const code = Ionicons.glyphMap[name];
+  return typeof code === "number" ? String.fromCodePoint(code) : code;
 }
-const light = schemeStyles(Colors.light);
-const dark = schemeStyles(Colors.dark);
+
+// The row's card is drawn with the page's own elements: react-native-web's views and texts cost
+// a browser several times more to make, and a keystroke may bring a screenful of new cards.
+const TEXT_FONT =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+const text: CSSProperties = {
+  fontFamily: TEXT_FONT,
+  margin: 0,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+  minWidth: 0,
+};
+const icon: CSSProperties = {
+  fontFamily: "ionicons",
+  fontWeight: "normal",
+  fontStyle: "normal",
+  flexShrink: 0,
+};
+
+const dom = {
+  lines: { flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: Spacing.xs },
+  line: {
+    display: "flex",
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.sm,
+    minWidth: 0,
+  },
+  warning: { ...icon, fontSize: 16 },
+} satisfies Record<string, CSSProperties>;
+
+function schemeLook(colors: typeof Colors.light) {
+  return {
+    // The kit's card at elevation 1, at the row's fixed height.
+    card: {
+      boxSizing: "border-box",
+      height: VISITOR_CARD_HEIGHT,
+      padding: `${Spacing.md}px ${Spacing.xl}px`,
+      borderRadius: BorderRadius["2xl"],
+      backgroundColor: colors[cardBackgroundRole(1)],
+      display: "flex",
+      flexDirection: "row",
+      alignItems: "center",
+      gap: Spacing.md,
+    },
+    name: { ...text, ...Typography.body, fontWeight: 600, color: colors.text, flexShrink: 1 },
+    cedula: {
+      ...text,
+      ...Typography.small,
+      color: colors.textSecondary,
+      fontFamily: MonospaceFamily,
+      flexShrink: 1,
+    },
+    chevron: { ...icon, fontSize: 20, color: colors.textSecondary },
+  } satisfies Record<string, CSSProperties>;
+}
+const light = schemeLook(Colors.light);
+const dark = schemeLook(Colors.dark);
+
+const badgeLooks = new Map<string, CSSProperties>();
+/** The kit's type badge: the pill in the type's colours for the scheme. */
+function badgeStyle(visitorType: string, isDark: boolean): CSSProperties {
+  const key = `${isDark ? "dark" : "light"}:${visitorType}`;
+  let look = badgeLooks.get(key);
+  if (!look) {
+    const colors = badgeColors(visitorType, isDark);
+    look = {
+      ...text,
+      ...Typography.caption,
+      flexShrink: 0,
+      padding: `2px ${Spacing.sm}px`,
+      borderRadius: BorderRadius.full,
+      backgroundColor: colors.bg,
+      color: colors.text,
+    };
+    badgeLooks.set(key, look);
+  }
+  return look;
+}

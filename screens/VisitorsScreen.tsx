@@ -4,6 +4,7 @@ import { memo, useCallback, useMemo, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -42,8 +43,12 @@ import { useReloadWhenShown } from "./useReloadWhenShown";
 /** Room under the last row for the floating add button, on top of the tab bar. */
 const ADD_BUTTON_CLEARANCE = 70;
 
-/** Screens of rows kept drawn, the visible one included. */
-const LIST_WINDOW = 3;
+/**
+ * Screens of rows kept drawn, the visible one included. A browser draws the rows a scroll brings
+ * in the scroll's own frame, so the web keeps none ahead; a phone flings faster than it draws
+ * and keeps half a screen on either side.
+ */
+const LIST_WINDOW = Platform.OS === "web" ? 1 : 2;
 
 const NO_VISITORS: Visitor[] = [];
 
@@ -184,8 +189,8 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={visitorRowLayout}
-        // One screenful at a time, and a window of one more screen around it: a keystroke
-        // redraws only what the guard sees, and rows are placed without measuring.
+        // One screenful at a time: a keystroke redraws little more than what the guard sees, and
+        // rows are placed without measuring.
         initialNumToRender={screenful}
         maxToRenderPerBatch={screenful}
         windowSize={LIST_WINDOW}
@@ -193,7 +198,8 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
         keyboardDismissMode="on-drag"
         style={styles.list}
         contentContainerStyle={contentStyle}
-        ListEmptyComponent={empty}
+        // Given only while there is nothing to list, so a keystroke among rows leaves it be.
+        ListEmptyComponent={data.length === 0 ? empty : null}
         refreshControl={refreshControl}
       />
     </ThemedView>
