@@ -23,14 +23,57 @@ function touch(tracker: SwipeTracker, moves: [number, number][], pointerId = 1) 
 }
 
 test.each([
-  ["let go at -79", [[-20, 0], [-79, 0]], -79, 0],
-  ["let go at exactly -80", [[-20, 0], [-80, 0]], -80, 0],
-  ["let go at -81", [[-20, 0], [-81, 0]], -81, -160],
-  ["dragged 200 to the left", [[-20, 0], [-200, 0]], -160, -160],
-  ["dragged to the right", [[20, 0], [60, 0]], 0, 0],
+  [
+    "let go at -79",
+    [
+      [-20, 0],
+      [-79, 0],
+    ],
+    -79,
+    0,
+  ],
+  [
+    "let go at exactly -80",
+    [
+      [-20, 0],
+      [-80, 0],
+    ],
+    -80,
+    0,
+  ],
+  [
+    "let go at -81",
+    [
+      [-20, 0],
+      [-81, 0],
+    ],
+    -81,
+    -160,
+  ],
+  [
+    "dragged 200 to the left",
+    [
+      [-20, 0],
+      [-200, 0],
+    ],
+    -160,
+    -160,
+  ],
+  [
+    "dragged to the right",
+    [
+      [20, 0],
+      [60, 0],
+    ],
+    0,
+    0,
+  ],
 ] as const)("a drag %s shows %p last and springs to %p", (_, moves, last, target) => {
   const tracker = new SwipeTracker();
-  const { shown, target: springsTo } = touch(tracker, moves.map((m) => [...m]));
+  const { shown, target: springsTo } = touch(
+    tracker,
+    moves.map((m) => [...m]),
+  );
   expect(shown[0]).toEqual({ offset: Math.min(0, moves[0][0]), started: true });
   expect(shown[shown.length - 1]).toEqual({ offset: last, started: false });
   expect(springsTo).toBe(target);
@@ -84,22 +127,25 @@ test.each([
   [-160, 0],
   [0, -160],
   [-40, -160],
-])("the spring from %p to %p starts there, moves only towards the target and rests on it", (from, to) => {
-  expect(springPosition(from, to, 0)).toBe(from);
-  let last = from;
-  for (let t = 16; t <= 1000; t += 16) {
-    const at = springPosition(from, to, t);
-    // Critically damped: no overshoot, never back.
-    expect(Math.abs(at - to)).toBeLessThanOrEqual(Math.abs(last - to));
-    expect(Math.sign(at - to) * Math.sign(from - to)).toBeGreaterThanOrEqual(0);
-    last = at;
-  }
-  expect(last).toBe(to);
-  // Half way there in about a tenth of a second, as the phones' default spring.
-  const tenth = springPosition(from, to, 100);
-  expect(Math.abs(tenth - to)).toBeGreaterThan(0.4 * Math.abs(from - to));
-  expect(Math.abs(tenth - to)).toBeLessThan(0.7 * Math.abs(from - to));
-});
+])(
+  "the spring from %p to %p starts there, moves only towards the target and rests on it",
+  (from, to) => {
+    expect(springPosition(from, to, 0)).toBe(from);
+    let last = from;
+    for (let t = 16; t <= 1000; t += 16) {
+      const at = springPosition(from, to, t);
+      // Critically damped: no overshoot, never back.
+      expect(Math.abs(at - to)).toBeLessThanOrEqual(Math.abs(last - to));
+      expect(Math.sign(at - to) * Math.sign(from - to)).toBeGreaterThanOrEqual(0);
+      last = at;
+    }
+    expect(last).toBe(to);
+    // Half way there in about a tenth of a second, as the phones' default spring.
+    const tenth = springPosition(from, to, 100);
+    expect(Math.abs(tenth - to)).toBeGreaterThan(0.4 * Math.abs(from - to));
+    expect(Math.abs(tenth - to)).toBeLessThan(0.7 * Math.abs(from - to));
+  },
+);
 
 test("a spring that rests at 0 reads 0, not minus zero", () => {
   expect(Object.is(springPosition(-160, 0, 5000), 0)).toBe(true);
