@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { useState, type CSSProperties, type PointerEvent } from "react";
+import { useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 
 import { BorderRadius, statusFill } from "../ui/theme";
@@ -10,6 +10,18 @@ import type { SwipeableVisitorCardProps } from "./SwipeableVisitorCard";
 
 export { ROW_GAP };
 export type { SwipeableVisitorCardProps };
+
+/** The pointer event fields the drag reads; react-native-web hands the DOM event through. */
+interface PointerEventLike {
+  currentTarget: unknown;
+  nativeEvent: {
+    pointerId: number;
+    clientX: number;
+    clientY: number;
+    button: number;
+    pointerType: string;
+  };
+}
 
 const asElement = (node: unknown) => node as HTMLElement | null;
 
@@ -58,40 +70,42 @@ export function SwipeableVisitorCard({
     if (!armed) setArmed(true);
   };
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    const { pointerId, clientX, clientY, button, pointerType } = event;
+  const onPointerDown = (event: PointerEventLike) => {
+    const { pointerId, clientX, clientY, button, pointerType } = event.nativeEvent;
     if (pointerType === "mouse" && button !== 0) return;
     arm();
     tracker.down(pointerId, clientX, clientY);
   };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const { pointerId, clientX, clientY } = event;
+  const onPointerMove = (event: PointerEventLike) => {
+    const { pointerId, clientX, clientY } = event.nativeEvent;
     const step = tracker.move(pointerId, clientX, clientY);
     if (!step) return;
     // Held by the row from now on, also where the finger leaves it.
-    if (step.started) event.currentTarget.setPointerCapture?.(pointerId);
+    if (step.started) asElement(event.currentTarget)?.setPointerCapture?.(pointerId);
     spring.set(step.offset);
   };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const target = tracker.end(event.pointerId);
+  const onPointerEnd = (event: PointerEventLike) => {
+    const target = tracker.end(event.nativeEvent.pointerId);
     if (target !== null) spring.springTo(target);
   };
   const wasDragged = () => tracker.wasDragged();
   const close = () => spring.springTo(0);
 
   return (
-    <div data-testid={testID} style={frame} onFocus={arm}>
-      <div
+    <View testID={testID} onFocus={arm}>
+      <View
         ref={(node) => drawing.setContent(node)}
-        data-testid={testID && `${testID}-content`}
-        style={movingFrame}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        testID={testID && `${testID}-content`}
+        style={styles.content}
+        {...{
+          onPointerDown,
+          onPointerMove,
+          onPointerUp: onPointerEnd,
+          onPointerCancel: onPointerEnd,
+        }}
       >
         {children(wasDragged)}
-      </div>
+      </View>
       {armed ? (
         <View ref={(node) => drawing.setActions(node)} style={styles.actions}>
           <Pressable
@@ -124,32 +138,15 @@ export function SwipeableVisitorCard({
           </Pressable>
         </View>
       ) : null}
-    </div>
+    </View>
   );
 }
 
-// The row's two frames are the page's own elements: react-native-web's views cost a browser
-// several times more to make, and a keystroke may bring a screenful of new rows. Laid out as
-// those views are.
-const frame: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  position: "relative",
-  boxSizing: "border-box",
-  minWidth: 0,
-  flexShrink: 0,
-};
-// Above the buttons, which come after it so that a keyboard reaches them after the row. pan-y
-// leaves vertical swipes to the browser, so a touch screen still scrolls the list; a mouse drag
-// starts no text selection.
-const movingFrame: CSSProperties = {
-  ...frame,
-  zIndex: 1,
-  touchAction: "pan-y",
-  userSelect: "none",
-};
-
 const styles = StyleSheet.create({
+  // Above the buttons, which come after it so that a keyboard reaches them after the row. pan-y
+  // leaves vertical swipes to the browser, so a touch screen still scrolls the list; a mouse
+  // drag starts no text selection.
+  content: { zIndex: 1, touchAction: "pan-y", userSelect: "none" } as object,
   actions: {
     position: "absolute",
     top: 0,

@@ -4,7 +4,6 @@ import { memo, useCallback, useMemo, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -44,11 +43,10 @@ import { useReloadWhenShown } from "./useReloadWhenShown";
 const ADD_BUTTON_CLEARANCE = 70;
 
 /**
- * Screens of rows kept drawn, the visible one included. A browser draws the rows a scroll brings
- * in the scroll's own frame, so the web keeps none ahead; a phone flings faster than it draws
- * and keeps half a screen on either side.
+ * Screens of rows kept drawn, the visible one included: half a screen more on either side, so a
+ * fling finds rows drawn and an open row stays open while it is scrolled a little out of sight.
  */
-const LIST_WINDOW = Platform.OS === "web" ? 1 : 2;
+const LIST_WINDOW = 2;
 
 const NO_VISITORS: Visitor[] = [];
 
