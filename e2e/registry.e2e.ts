@@ -213,6 +213,77 @@ test("search and chips narrow the list; a swiped row is edited and deleted", asy
   }
 });
 
+/** Drags a row's card with the mouse through the given (dx, dy) points and lets go. */
+async function drag(page: Page, visitor: Pick<Visitor, "id">, ...path: [number, number][]) {
+  const box = await page.getByTestId(`visitor-row-${visitor.id}-content`).boundingBox();
+  if (!box) throw new Error(`row ${visitor.id} is not on screen`);
+  const x = box.x + box.width - 40;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (const [dx, dy] of path) await page.mouse.move(x + dx, y + dy, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The opacity of the row's action buttons: drawn only while the row is not closed. */
+async function actionsOpacity(page: Page, visitor: Pick<Visitor, "id">): Promise<string> {
+  const edit = row(page, visitor).getByRole("button", { name: "Editar", exact: true });
+  return edit.evaluate((button) => getComputedStyle(button.parentElement!).opacity);
+}
+
+/** Where a row's content stands once its spring has come to rest, relative to the row. */
+async function restingOffset(page: Page, visitor: Pick<Visitor, "id">): Promise<number> {
+  const content = page.getByTestId(`visitor-row-${visitor.id}-content`);
+  const rowBox = page.getByTestId(`visitor-row-${visitor.id}`);
+  let last = NaN;
+  for (let i = 0; i < 40; i++) {
+    const [a, b] = await Promise.all([content.boundingBox(), rowBox.boundingBox()]);
+    const offset = Math.round(a!.x - b!.x);
+    if (offset === last) return offset;
+    last = offset;
+    await page.waitForTimeout(100);
+  }
+  return last;
+}
+
+test("a row opens only past 80 to the left and closes from a small drag right; a keyboard reaches its actions", async () => {
+  const tenant = await api.createTenant(uniqueName("Deslizar"));
+  const rosa = await api.createVisitor(tenant.id, { fullName: "Rosa Almonte" });
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await tab(page, "Visitantes").click();
+    await shown(row(page, rosa));
+
+    await drag(page, rosa, [-60, 0]);
+    expect(await restingOffset(page, rosa)).toBe(0);
+    expect(await actionsOpacity(page, rosa)).toBe("0");
+
+    await drag(page, rosa, [-150, 0]);
+    expect(await restingOffset(page, rosa)).toBe(-160);
+    expect(await actionsOpacity(page, rosa)).toBe("1");
+    // The click the drag left behind opened nothing.
+    expect(await byText(page, "INFORMACION").count()).toBe(0);
+
+    // A new drag on the open row starts from its own travel: 11 to the right closes it.
+    await drag(page, rosa, [11, 0]);
+    expect(await restingOffset(page, rosa)).toBe(0);
+    expect(await actionsOpacity(page, rosa)).toBe("0");
+
+    // A keyboard reaches the actions right after the row, without a drag.
+    const content = page.getByTestId(`visitor-row-${rosa.id}-content`).getByRole("button").first();
+    await content.focus();
+    await page.keyboard.press("Tab");
+    const focused = await page.evaluate(
+      () => document.activeElement?.getAttribute("aria-label") ?? null,
+    );
+    expect(focused).toBe("Editar");
+    await page.keyboard.press("Enter");
+    await shown(page.getByRole("heading", { name: "Editar Visitante" }));
+  } finally {
+    await context.close();
+  }
+});
+
 test("a second edit keeps the first, and the history shows the current name", async () => {
   const tenant = await api.createTenant(uniqueName("Detalle"));
   const pedro = await api.createVisitor(tenant.id, {

@@ -27,6 +27,7 @@ function renderRows(names: string[]) {
           key={name}
           testID={name}
           theme={Colors.light}
+          isDark={false}
           onEdit={() => calls.push(`edit ${name}`)}
           onDelete={() => calls.push(`delete ${name}`)}
         >

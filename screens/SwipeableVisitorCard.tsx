@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
 
-import { BorderRadius, Spacing, statusFill, useTheme, type ThemeColors } from "../ui/theme";
+import { BorderRadius, statusFill, type ThemeColors } from "../ui/theme";
 import {
   SWIPE_ACTION_WIDTH,
   SWIPE_ACTIVATION_DISTANCE,
@@ -12,9 +12,9 @@ import {
   swipeOffset,
   swipeTarget,
 } from "./swipe";
+import { ROW_GAP } from "./visitorRows";
 
-/** The free space under each row; the buttons stop above it so they are as tall as the card. */
-export const ROW_GAP = Spacing.sm;
+export { ROW_GAP };
 
 export interface SwipeableVisitorCardProps {
   /**
@@ -25,6 +25,7 @@ export interface SwipeableVisitorCardProps {
   onEdit: () => void;
   onDelete: () => void;
   theme: ThemeColors;
+  isDark: boolean;
   /** Names the row (`<testID>`), its moving content (`<testID>-content`) and its drag (`<testID>-swipe`). */
   testID?: string;
 }
@@ -38,9 +39,9 @@ export function SwipeableVisitorCard({
   onEdit,
   onDelete,
   theme,
+  isDark,
   testID,
 }: SwipeableVisitorCardProps) {
-  const { isDark } = useTheme();
   const offset = useSharedValue(0);
   // Set once a drag of the current touch has taken over; cleared by the next touch or by asking.
   const dragged = useSharedValue(false);

@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useBottomTabBarHeight } from "@react-navigation/bottom-tabs";
-import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -8,6 +8,7 @@ import {
   RefreshControl,
   StyleSheet,
   View,
+  useWindowDimensions,
   type ListRenderItem,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -19,17 +20,15 @@ import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
-import { Card } from "../ui/Card";
 import { FailureNotice } from "../ui/FailureNotice";
 import { LoadError } from "../ui/LoadError";
 import { RefreshButton } from "../ui/RefreshButton";
 import { ThemedText } from "../ui/ThemedText";
 import { SearchField } from "../ui/SearchField";
 import { ThemedView } from "../ui/ThemedView";
-import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
-import { BorderRadius, MonospaceFamily, Spacing, useTheme, type ThemeColors } from "../ui/theme";
-import { ROW_GAP, SwipeableVisitorCard } from "./SwipeableVisitorCard";
-import { VISITOR_CARD_HEIGHT, VISITOR_ROW_HEIGHT, visitorRowLayout } from "./visitorRows";
+import { BorderRadius, Spacing, useTheme, type ThemeColors } from "../ui/theme";
+import { VisitorRow } from "./VisitorRow";
+import { VISITOR_ROW_HEIGHT, visitorRowLayout } from "./visitorRows";
 import {
   FILTER_KEYS,
   emptyListText,
@@ -42,6 +41,14 @@ import { useReloadWhenShown } from "./useReloadWhenShown";
 
 /** Room under the last row for the floating add button, on top of the tab bar. */
 const ADD_BUTTON_CLEARANCE = 70;
+
+/**
+ * Screens of rows kept drawn, the visible one included: half a screen more on either side, so a
+ * fling finds rows drawn and an open row stays open while it is scrolled a little out of sight.
+ */
+const LIST_WINDOW = 2;
+
+const NO_VISITORS: Visitor[] = [];
 
 export default function VisitorsScreen({ navigation }: MainTabScreenProps<"VisitorsTab">) {
   const { theme, isDark } = useTheme();
@@ -58,14 +65,12 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<FilterKey>("all");
 
-  // The keys are lower-cased once per loaded list; a keystroke only compares. The field shows
-  // each keystroke at once, and the list follows in a render that a next keystroke may replace.
+  // The keys are lower-cased once per loaded list; a keystroke only compares.
   const index = useMemo(() => indexVisitors(visitors), [visitors]);
-  const query = useDeferredValue(search);
   const [narrowSearch] = useState(createVisitorSearch);
   const shown = useMemo(
-    () => narrowSearch(index, query, filter),
-    [narrowSearch, index, query, filter],
+    () => narrowSearch(index, search, filter),
+    [narrowSearch, index, search, filter],
   );
 
   const openDetail = useCallback(
@@ -111,6 +116,51 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
     [theme, isDark, openDetail, openEdit, confirmDelete],
   );
 
+  const reload = useCallback(() => void refetch(), [refetch]);
+  const openAdd = useCallback(() => navigation.navigate("AddVisitor"), [navigation]);
+  const data = shown ?? NO_VISITORS;
+  const { height: windowHeight } = useWindowDimensions();
+  const screenful = Math.ceil(windowHeight / VISITOR_ROW_HEIGHT);
+  const bottomSpace = Math.max(tabBarHeight + Spacing.xl + ADD_BUTTON_CLEARANCE, clearance);
+  const contentStyle = useMemo(
+    () => [styles.listContent, { paddingBottom: bottomSpace }],
+    [bottomSpace],
+  );
+  const loadFailed = visitors === undefined && list.isError;
+  const emptyText = emptyListText(search, filter);
+  const empty = useMemo(
+    () =>
+      loadFailed ? (
+        <LoadError
+          title="No se pudo cargar la lista de visitantes"
+          reason={failureMessage(list.error)}
+          onRetry={reload}
+          style={styles.empty}
+        />
+      ) : (
+        <View style={styles.empty}>
+          <Ionicons name="people-outline" size={48} color={theme.textSecondary} />
+          <ThemedText type="body" style={[styles.emptyText, { color: theme.textSecondary }]}>
+            {emptyText}
+          </ThemedText>
+        </View>
+      ),
+    [loadFailed, list.error, reload, theme, emptyText],
+  );
+  // Shown for any reload of a held list, also one an invalidation started.
+  const pulling = isRefetching && visitors !== undefined;
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={pulling}
+        onRefresh={reload}
+        tintColor={theme.primary}
+        colors={[theme.primary]}
+      />
+    ),
+    [pulling, reload, theme],
+  );
+
   if (isLoading) {
     return (
       <ThemedView style={styles.loading} testID="visitors-loading">
@@ -122,188 +172,108 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
   return (
     <ThemedView style={styles.screen}>
       <View style={[styles.header, { paddingTop: insets.top + Spacing.xl }]}>
-        <View style={styles.titleLine}>
-          <ThemedText type="h2" accessibilityRole="header" style={styles.title}>
-            Visitantes
-          </ThemedText>
-          <RefreshButton
-            refreshing={isRefetching}
-            onRefresh={() => void refetch()}
-            testID="visitors-refresh"
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Agregar Visitante"
-            testID="visitors-add-button"
-            onPress={() => navigation.navigate("AddVisitor")}
-            style={({ pressed }) => [
-              styles.addButton,
-              { backgroundColor: theme.primary, opacity: pressed ? 0.7 : 1 },
-            ]}
-          >
-            <Ionicons name="add" size={24} color="#FFFFFF" />
-          </Pressable>
-        </View>
-
+        <TitleLine refreshing={isRefetching} onRefresh={reload} onAdd={openAdd} theme={theme} />
         <SearchField
           value={search}
           onChangeText={setSearch}
           placeholder="Buscar por nombre o cedula..."
         />
-
-        <View style={styles.chips}>
-          {FILTER_KEYS.map((key) => {
-            const selected = key === filter;
-            return (
-              <Pressable
-                key={key}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-                testID={`visitors-filter-${key}`}
-                onPress={() => setFilter(key)}
-                style={({ pressed }) => [
-                  styles.chip,
-                  {
-                    backgroundColor: selected ? theme.primary : theme.backgroundDefault,
-                    opacity: pressed ? 0.7 : 1,
-                  },
-                ]}
-              >
-                <ThemedText type="small" style={{ color: selected ? "#FFFFFF" : theme.text }}>
-                  {filterLabel(key)}
-                </ThemedText>
-              </Pressable>
-            );
-          })}
-        </View>
+        <TypeChips filter={filter} onSelect={setFilter} theme={theme} />
         <FailureNotice message={deleteFailure} testID="visitors-delete-failure" />
       </View>
 
       <FlatList
-        data={shown ?? []}
+        data={data}
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={visitorRowLayout}
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={7}
+        // One screenful at a time: a keystroke redraws little more than what the guard sees, and
+        // rows are placed without measuring.
+        initialNumToRender={screenful}
+        maxToRenderPerBatch={screenful}
+        windowSize={LIST_WINDOW}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         style={styles.list}
-        contentContainerStyle={[
-          styles.listContent,
-          { paddingBottom: Math.max(tabBarHeight + Spacing.xl + ADD_BUTTON_CLEARANCE, clearance) },
-        ]}
-        ListEmptyComponent={
-          visitors === undefined && list.isError ? (
-            <LoadError
-              title="No se pudo cargar la lista de visitantes"
-              reason={failureMessage(list.error)}
-              onRetry={() => void refetch()}
-              style={styles.empty}
-            />
-          ) : (
-            <View style={styles.empty}>
-              <Ionicons name="people-outline" size={48} color={theme.textSecondary} />
-              <ThemedText type="body" style={[styles.emptyText, { color: theme.textSecondary }]}>
-                {emptyListText(query, filter)}
-              </ThemedText>
-            </View>
-          )
-        }
-        refreshControl={
-          <RefreshControl
-            // Shown for any reload of a held list, also one an invalidation started.
-            refreshing={isRefetching && visitors !== undefined}
-            onRefresh={() => void refetch()}
-            tintColor={theme.primary}
-            colors={[theme.primary]}
-          />
-        }
+        contentContainerStyle={contentStyle}
+        // Given only while there is nothing to list, so a keystroke among rows leaves it be.
+        ListEmptyComponent={data.length === 0 ? empty : null}
+        refreshControl={refreshControl}
       />
     </ThemedView>
   );
 }
 
+interface TitleLineProps {
+  refreshing: boolean;
+  onRefresh: () => void;
+  onAdd: () => void;
+  theme: ThemeColors;
+}
+
+/** The title with its controls; a keystroke in the search leaves it as it is. */
+const TitleLine = memo(function TitleLine({ refreshing, onRefresh, onAdd, theme }: TitleLineProps) {
+  return (
+    <View style={styles.titleLine}>
+      <ThemedText type="h2" accessibilityRole="header" style={styles.title}>
+        Visitantes
+      </ThemedText>
+      <RefreshButton refreshing={refreshing} onRefresh={onRefresh} testID="visitors-refresh" />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Agregar Visitante"
+        testID="visitors-add-button"
+        onPress={onAdd}
+        style={({ pressed }) => [
+          styles.addButton,
+          { backgroundColor: theme.primary, opacity: pressed ? 0.7 : 1 },
+        ]}
+      >
+        <Ionicons name="add" size={24} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+});
+
+interface TypeChipsProps {
+  filter: FilterKey;
+  onSelect: (filter: FilterKey) => void;
+  theme: ThemeColors;
+}
+
+const TypeChips = memo(function TypeChips({ filter, onSelect, theme }: TypeChipsProps) {
+  return (
+    <View style={styles.chips}>
+      {FILTER_KEYS.map((key) => {
+        const selected = key === filter;
+        return (
+          <Pressable
+            key={key}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            testID={`visitors-filter-${key}`}
+            onPress={() => onSelect(key)}
+            style={({ pressed }) => [
+              styles.chip,
+              {
+                backgroundColor: selected ? theme.primary : theme.backgroundDefault,
+                opacity: pressed ? 0.7 : 1,
+              },
+            ]}
+          >
+            <ThemedText type="small" style={{ color: selected ? "#FFFFFF" : theme.text }}>
+              {filterLabel(key)}
+            </ThemedText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
 function keyOf(visitor: Visitor): string {
   return String(visitor.id);
 }
-
-interface VisitorRowProps {
-  visitor: Visitor;
-  theme: ThemeColors;
-  isDark: boolean;
-  onOpen: (visitor: Visitor) => void;
-  onEdit: (visitor: Visitor) => void;
-  onDelete: (visitor: Visitor) => void;
-}
-
-/** Memoised: typing in the search redraws only rows whose record or look changed. */
-const VisitorRow = memo(function VisitorRow({
-  visitor,
-  theme,
-  isDark,
-  onOpen,
-  onEdit,
-  onDelete,
-}: VisitorRowProps) {
-  const warningColor = visitor.hasCriminalRecord
-    ? theme.danger
-    : visitor.hasReport
-      ? theme.warning
-      : null;
-
-  return (
-    <SwipeableVisitorCard
-      theme={theme}
-      onEdit={() => onEdit(visitor)}
-      onDelete={() => onDelete(visitor)}
-      testID={`visitor-row-${visitor.id}`}
-    >
-      {(wasDragged) => (
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            if (!wasDragged()) onOpen(visitor);
-          }}
-          style={({ pressed }) => [styles.row, { opacity: pressed ? 0.7 : 1 }]}
-        >
-          <Card elevation={1} style={styles.card}>
-            <View style={styles.cardText}>
-              <View style={styles.line}>
-                <ThemedText type="body" style={styles.name} numberOfLines={1}>
-                  {visitor.fullName}
-                </ThemedText>
-                {warningColor ? (
-                  <Ionicons
-                    name="warning"
-                    size={16}
-                    color={warningColor}
-                    testID={`visitor-warning-${visitor.id}`}
-                  />
-                ) : null}
-              </View>
-              <View style={styles.line}>
-                <ThemedText
-                  type="small"
-                  numberOfLines={1}
-                  style={[
-                    styles.cedula,
-                    { color: theme.textSecondary, fontFamily: MonospaceFamily },
-                  ]}
-                >
-                  {visitor.cedula}
-                </ThemedText>
-                <VisitorTypeBadge visitorType={visitor.visitorType} />
-              </View>
-            </View>
-            <Ionicons name="chevron-forward" size={20} color={theme.textSecondary} />
-          </Card>
-        </Pressable>
-      )}
-    </SwipeableVisitorCard>
-  );
-});
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: "center", justifyContent: "center" },
@@ -326,18 +296,6 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1 },
   listContent: { flexGrow: 1, paddingHorizontal: Spacing.xl },
-  row: { height: VISITOR_ROW_HEIGHT, paddingBottom: ROW_GAP },
-  card: {
-    height: VISITOR_CARD_HEIGHT,
-    paddingVertical: Spacing.md,
-    flexDirection: "row",
-    alignItems: "center",
-    gap: Spacing.md,
-  },
-  cardText: { flex: 1, gap: Spacing.xs },
-  line: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
-  name: { fontWeight: "600", flexShrink: 1 },
-  cedula: { flexShrink: 1 },
   empty: { flex: 1, alignItems: "center", justifyContent: "center", gap: Spacing.md },
   emptyText: { textAlign: "center" },
 });

@@ -95,3 +95,22 @@ test("a remembered search answers like a fresh one while the text grows, shrinks
   const grown = indexVisitors([...list, visitor("5", "Anabel", "5", "visitante")]);
   expect(search(grown, "ana", "all")?.map((v) => v.id)).toEqual(["1", "5"]);
 });
+
+test("a grown search that drops nobody answers with the same list, so nothing is redrawn", () => {
+  const search = createVisitorSearch();
+  const index = indexVisitors(list);
+  const everyone = search(index, "", "all");
+  // Every name holds an "a": the list on screen must not change for it.
+  const withA = search(index, "a", "all");
+  expect(withA).toBe(everyone);
+  expect(withA).toEqual(filterVisitors(list, "a", "all"));
+  // A text that drops someone is a new list, and the next one that drops nobody keeps it.
+  const fewer = search(index, "an", "all");
+  expect(fewer).not.toBe(withA);
+  expect(fewer).toEqual(filterVisitors(list, "an", "all"));
+  const again = search(index, "an", "all");
+  expect(again).toBe(fewer);
+  // A shrinking text or another chip is worked out afresh.
+  expect(search(index, "a", "all")).not.toBe(fewer);
+  expect(search(index, "a", "residente")).toEqual(filterVisitors(list, "a", "residente"));
+});

@@ -61,6 +61,7 @@ export function createVisitorSearch() {
     filter: FilterKey;
     needle: string;
     kept: IndexedVisitor[];
+    shown: Visitor[];
   } | null = null;
   return (
     index: readonly IndexedVisitor[] | undefined,
@@ -83,8 +84,14 @@ export function createVisitorSearch() {
         (filter === "all" || entry.visitor.visitorType === filter) &&
         (needle === "" || entry.name.includes(needle) || entry.cedula.includes(needle)),
     );
-    last = { index, filter, needle, kept };
-    return kept.map((entry) => entry.visitor);
+    // Narrowing that dropped nobody keeps the very same list, so the list on screen has nothing
+    // to redraw.
+    const shown =
+      narrowing && last && kept.length === last.kept.length
+        ? last.shown
+        : kept.map((entry) => entry.visitor);
+    last = { index, filter, needle, kept, shown };
+    return shown;
   };
 }
 

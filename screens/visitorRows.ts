@@ -1,4 +1,7 @@
-import { ROW_GAP } from "./SwipeableVisitorCard";
+import { Spacing } from "../ui/theme";
+
+/** The free space under each row; the swipe buttons stop above it so they are as tall as the card. */
+export const ROW_GAP = Spacing.sm;
 
 /**
  * Every row of the visitor list has the same height, so the list places any row without

@@ -470,6 +470,13 @@ const SETTLE = (quietMs: number) => `new Promise(function (resolve) {
 async function keystrokes(page: Page, samples: string[]): Promise<number[]> {
   const input = page.getByPlaceholder(SEARCH_INPUT).first();
   await input.waitFor();
+  // The tabs fetch and run the other screens' code a few seconds after they show: a keystroke
+  // that met that work would time the app's start, not the search.
+  await waitInPage(
+    page,
+    `performance.getEntriesByType("resource").some(function (e) { return /VisitorDetailScreen/.test(e.name); })`,
+    30_000,
+  );
   await page.evaluate(
     `document.addEventListener("keydown", function (e) { window.__bench.keyAt = e.timeStamp; }, true)`,
   );

@@ -1,4 +1,6 @@
-import { Platform, useColorScheme } from "react-native";
+import { Platform } from "react-native";
+
+import { useSystemScheme } from "./systemScheme";
 
 const light = {
   text: "#11181C",
@@ -153,7 +155,7 @@ export function themeFor(scheme: string | null | undefined): Theme {
 
 /** The only reader of the system colour scheme; follows it live. */
 export function useTheme(): Theme {
-  return themeFor(useColorScheme());
+  return themeFor(useSystemScheme());
 }
 
 /** Badge background and label colour of a visitor type; unknown types take "visitante". */

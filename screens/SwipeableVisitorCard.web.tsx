@@ -1,0 +1,168 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { useState } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+
+import { BorderRadius, statusFill } from "../ui/theme";
+import { SWIPE_ACTION_WIDTH, SWIPE_OPEN_OFFSET } from "./swipe";
+import { OffsetSpring, SwipeTracker } from "./swipeDrag";
+import { ROW_GAP } from "./visitorRows";
+import type { SwipeableVisitorCardProps } from "./SwipeableVisitorCard";
+
+export { ROW_GAP };
+export type { SwipeableVisitorCardProps };
+
+/** The pointer event fields the drag reads; react-native-web hands the DOM event through. */
+interface PointerEventLike {
+  currentTarget: unknown;
+  nativeEvent: {
+    pointerId: number;
+    clientX: number;
+    clientY: number;
+    button: number;
+    pointerType: string;
+  };
+}
+
+const asElement = (node: unknown) => node as HTMLElement | null;
+
+/** The row's moving content and its buttons, drawn at an offset without React. */
+class RowDrawing {
+  private content: HTMLElement | null = null;
+  private actions: HTMLElement | null = null;
+
+  setContent(node: unknown): void {
+    this.content = asElement(node);
+  }
+
+  setActions(node: unknown): void {
+    this.actions = asElement(node);
+  }
+
+  draw(offset: number): void {
+    if (this.content) this.content.style.transform = offset === 0 ? "" : `translateX(${offset}px)`;
+    // Hidden while closed, so no edge of the buttons shows past the card's rounded corners.
+    if (this.actions) this.actions.style.opacity = offset < 0 ? "1" : "0";
+  }
+}
+
+/**
+ * The web's row: the phones' drag (SwipeableVisitorCard.tsx), read from pointer events and
+ * written straight to the content's transform. A row mounts no gesture recogniser and no animated
+ * values, so a search that brings new rows draws them quickly; and a drag, as on the phones,
+ * never redraws the row's content.
+ */
+export function SwipeableVisitorCard({
+  children,
+  onEdit,
+  onDelete,
+  theme,
+  isDark,
+  testID,
+}: SwipeableVisitorCardProps) {
+  const [drawing] = useState(() => new RowDrawing());
+  const [tracker] = useState(() => new SwipeTracker());
+  const [spring] = useState(() => new OffsetSpring((offset) => drawing.draw(offset)));
+  // The buttons are drawn from the row's first touch or focus on, so a search that brings a
+  // screenful of new rows does not draw buttons nobody reached for. Focusing the row draws them,
+  // so a keyboard still reaches them, right after the row.
+  const [armed, setArmed] = useState(false);
+  const arm = () => {
+    if (!armed) setArmed(true);
+  };
+
+  const onPointerDown = (event: PointerEventLike) => {
+    const { pointerId, clientX, clientY, button, pointerType } = event.nativeEvent;
+    if (pointerType === "mouse" && button !== 0) return;
+    arm();
+    tracker.down(pointerId, clientX, clientY);
+  };
+  const onPointerMove = (event: PointerEventLike) => {
+    const { pointerId, clientX, clientY } = event.nativeEvent;
+    const step = tracker.move(pointerId, clientX, clientY);
+    if (!step) return;
+    // Held by the row from now on, also where the finger leaves it.
+    if (step.started) asElement(event.currentTarget)?.setPointerCapture?.(pointerId);
+    spring.set(step.offset);
+  };
+  const onPointerEnd = (event: PointerEventLike) => {
+    const target = tracker.end(event.nativeEvent.pointerId);
+    if (target !== null) spring.springTo(target);
+  };
+  const wasDragged = () => tracker.wasDragged();
+  const close = () => spring.springTo(0);
+
+  return (
+    <View testID={testID} onFocus={arm}>
+      <View
+        ref={(node) => drawing.setContent(node)}
+        testID={testID && `${testID}-content`}
+        style={styles.content}
+        {...{
+          onPointerDown,
+          onPointerMove,
+          onPointerUp: onPointerEnd,
+          onPointerCancel: onPointerEnd,
+        }}
+      >
+        {children(wasDragged)}
+      </View>
+      {armed ? (
+        <View ref={(node) => drawing.setActions(node)} style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Editar"
+            onPress={() => {
+              close();
+              onEdit();
+            }}
+            style={({ pressed }) => [
+              styles.action,
+              { backgroundColor: theme.primary, opacity: pressed ? 0.7 : 1 },
+            ]}
+          >
+            <Ionicons name="create-outline" size={22} color="#FFFFFF" />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Eliminar"
+            onPress={() => {
+              close();
+              onDelete();
+            }}
+            style={({ pressed }) => [
+              styles.action,
+              { backgroundColor: statusFill("danger", isDark), opacity: pressed ? 0.7 : 1 },
+            ]}
+          >
+            <Ionicons name="trash-outline" size={22} color="#FFFFFF" />
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Above the buttons, which come after it so that a keyboard reaches them after the row. pan-y
+  // leaves vertical swipes to the browser, so a touch screen still scrolls the list; a mouse
+  // drag starts no text selection.
+  content: { zIndex: 1, touchAction: "pan-y", userSelect: "none" } as object,
+  actions: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: ROW_GAP,
+    width: -SWIPE_OPEN_OFFSET,
+    flexDirection: "row",
+    // The card's radius, so the delete button's outer corners lie under the card's.
+    borderTopRightRadius: BorderRadius["2xl"],
+    borderBottomRightRadius: BorderRadius["2xl"],
+    overflow: "hidden",
+    opacity: 0,
+  },
+  action: {
+    width: SWIPE_ACTION_WIDTH,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+});

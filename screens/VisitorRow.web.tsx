@@ -1,0 +1,215 @@
+import Ionicons from "@expo/vector-icons/Ionicons";
+import { memo, useState, type CSSProperties } from "react";
+import { Animated, Pressable, StyleSheet } from "react-native";
+
+import { cardBackgroundRole } from "../ui/Card";
+import { PressSpring, PressedScale, RestScale } from "../ui/pressSpring";
+import {
+  BorderRadius,
+  Colors,
+  MonospaceFamily,
+  Spacing,
+  Typography,
+  badgeColors,
+  visitorTypeLabel,
+} from "../ui/theme";
+import { SwipeableVisitorCard } from "./SwipeableVisitorCard";
+import type { VisitorRowProps } from "./VisitorRow";
+import { ROW_GAP, VISITOR_CARD_HEIGHT, VISITOR_ROW_HEIGHT } from "./visitorRows";
+
+export type { VisitorRowProps };
+
+/**
+ * The card's press spring (the kit's `Card`), made at the first touch and written straight to the
+ * card: a search that brings a screenful of rows mounts no animated view for each.
+ */
+class CardPress {
+  private scale: Animated.Value | null = null;
+  private node: HTMLElement | null = null;
+
+  setNode(node: unknown): void {
+    this.node = node as HTMLElement | null;
+  }
+
+  springTo(toValue: number): void {
+    if (!this.scale) {
+      const scale = new Animated.Value(RestScale);
+      scale.addListener(({ value }) => {
+        if (this.node) this.node.style.transform = value === RestScale ? "" : `scale(${value})`;
+      });
+      this.scale = scale;
+    }
+    Animated.spring(this.scale, {
+      toValue,
+      damping: PressSpring.damping,
+      mass: PressSpring.mass,
+      stiffness: PressSpring.stiffness,
+      overshootClamping: PressSpring.overshootClamping,
+      restDisplacementThreshold: PressSpring.energyThreshold,
+      restSpeedThreshold: PressSpring.energyThreshold,
+      useNativeDriver: false,
+    }).start();
+  }
+}
+
+/** The web's row: the same row as VisitorRow.tsx, its card drawn with the page's own elements. */
+export const VisitorRow = memo(function VisitorRow({
+  visitor,
+  theme,
+  isDark,
+  onOpen,
+  onEdit,
+  onDelete,
+}: VisitorRowProps) {
+  const [press] = useState(() => new CardPress());
+  const look = isDark ? dark : light;
+  const warningColor = visitor.hasCriminalRecord
+    ? theme.danger
+    : visitor.hasReport
+      ? theme.warning
+      : null;
+
+  return (
+    <SwipeableVisitorCard
+      theme={theme}
+      isDark={isDark}
+      onEdit={() => onEdit(visitor)}
+      onDelete={() => onDelete(visitor)}
+      testID={`visitor-row-${visitor.id}`}
+    >
+      {(wasDragged) => (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            if (!wasDragged()) onOpen(visitor);
+          }}
+          style={({ pressed }) => (pressed ? styles.pressedRow : styles.row)}
+        >
+          <div
+            ref={(node) => press.setNode(node)}
+            style={look.card}
+            onPointerDown={() => press.springTo(PressedScale)}
+            onPointerUp={() => press.springTo(RestScale)}
+            onPointerCancel={() => press.springTo(RestScale)}
+            onPointerLeave={() => press.springTo(RestScale)}
+          >
+            <div style={dom.lines}>
+              <div style={dom.line}>
+                <div style={look.name}>{visitor.fullName}</div>
+                {warningColor ? (
+                  <span
+                    data-testid={`visitor-warning-${visitor.id}`}
+                    style={{ ...dom.warning, color: warningColor }}
+                  >
+                    {glyph("warning")}
+                  </span>
+                ) : null}
+              </div>
+              <div style={dom.line}>
+                <span style={look.cedula}>{visitor.cedula}</span>
+                <span style={badgeStyle(visitor.visitorType, isDark)}>
+                  {visitorTypeLabel(visitor.visitorType)}
+                </span>
+              </div>
+            </div>
+            <span style={look.chevron}>{glyph("chevron-forward")}</span>
+          </div>
+        </Pressable>
+      )}
+    </SwipeableVisitorCard>
+  );
+});
+
+const row = { height: VISITOR_ROW_HEIGHT, paddingBottom: ROW_GAP } as const;
+
+const styles = StyleSheet.create({
+  row,
+  pressedRow: { ...row, opacity: 0.7 },
+});
+
+type Glyph = keyof typeof Ionicons.glyphMap;
+/** The icon font's character for a glyph, as the kit's icon draws it. */
+function glyph(name: Glyph): string {
+  const code = Ionicons.glyphMap[name];
+  return typeof code === "number" ? String.fromCodePoint(code) : code;
+}
+
+// The row's card is drawn with the page's own elements: react-native-web's views and texts cost
+// a browser several times more to make, and a keystroke may bring a screenful of new cards.
+const TEXT_FONT =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+const text: CSSProperties = {
+  fontFamily: TEXT_FONT,
+  margin: 0,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+  minWidth: 0,
+};
+const icon: CSSProperties = {
+  fontFamily: "ionicons",
+  fontWeight: "normal",
+  fontStyle: "normal",
+  flexShrink: 0,
+};
+
+const dom = {
+  lines: { flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: Spacing.xs },
+  line: {
+    display: "flex",
+    flexDirection: "row",
+    alignItems: "center",
+    gap: Spacing.sm,
+    minWidth: 0,
+  },
+  warning: { ...icon, fontSize: 16 },
+} satisfies Record<string, CSSProperties>;
+
+function schemeLook(colors: typeof Colors.light) {
+  return {
+    // The kit's card at elevation 1, at the row's fixed height.
+    card: {
+      boxSizing: "border-box",
+      height: VISITOR_CARD_HEIGHT,
+      padding: `${Spacing.md}px ${Spacing.xl}px`,
+      borderRadius: BorderRadius["2xl"],
+      backgroundColor: colors[cardBackgroundRole(1)],
+      display: "flex",
+      flexDirection: "row",
+      alignItems: "center",
+      gap: Spacing.md,
+    },
+    name: { ...text, ...Typography.body, fontWeight: 600, color: colors.text, flexShrink: 1 },
+    cedula: {
+      ...text,
+      ...Typography.small,
+      color: colors.textSecondary,
+      fontFamily: MonospaceFamily,
+      flexShrink: 1,
+    },
+    chevron: { ...icon, fontSize: 20, color: colors.textSecondary },
+  } satisfies Record<string, CSSProperties>;
+}
+const light = schemeLook(Colors.light);
+const dark = schemeLook(Colors.dark);
+
+const badgeLooks = new Map<string, CSSProperties>();
+/** The kit's type badge: the pill in the type's colours for the scheme. */
+function badgeStyle(visitorType: string, isDark: boolean): CSSProperties {
+  const key = `${isDark ? "dark" : "light"}:${visitorType}`;
+  let look = badgeLooks.get(key);
+  if (!look) {
+    const colors = badgeColors(visitorType, isDark);
+    look = {
+      ...text,
+      ...Typography.caption,
+      flexShrink: 0,
+      padding: `2px ${Spacing.sm}px`,
+      borderRadius: BorderRadius.full,
+      backgroundColor: colors.bg,
+      color: colors.text,
+    };
+    badgeLooks.set(key, look);
+  }
+  return look;
+}

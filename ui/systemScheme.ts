@@ -1,0 +1,2 @@
+// The phones' scheme hook already shares one subscription; systemScheme.web.ts gives the web one.
+export { useColorScheme as useSystemScheme } from "react-native";
