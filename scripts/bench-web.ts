@@ -223,6 +223,33 @@ async function recordTransfers(cdp: CDPSession): Promise<Transfer[]> {
   return transfers;
 }
 
+/**
+ * The responses the page's dedicated workers received (the decoder's worker fetches its own
+ * WebAssembly), which the page's CDP session does not see; Playwright reports them on the page,
+ * without a frame.
+ */
+function recordWorkerTransfers(page: Page, transfers: Transfer[]): void {
+  page.on("requestfinished", (request) => {
+    void (async () => {
+      let fromWorker = false;
+      try {
+        request.frame();
+      } catch {
+        fromWorker = true; // a worker's request has no frame
+      }
+      const url = request.url();
+      if (!fromWorker || url.startsWith("data:") || url.startsWith("blob:")) return;
+      const sizes = await request.sizes();
+      transfers.push({
+        url,
+        type: url.endsWith(".js") ? "Script" : "Other",
+        bytes: sizes.responseHeadersSize + sizes.responseBodySize,
+        doneAt: Date.now(),
+      });
+    })();
+  });
+}
+
 interface LoadOptions {
   cpu: number;
   throttleNetwork: boolean;
@@ -275,6 +302,7 @@ async function openPage(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const transfers = await recordTransfers(cdp);
+  recordWorkerTransfers(page, transfers);
   if (options.throttleNetwork) await cdp.send("Network.emulateNetworkConditions", NETWORK);
   if (options.cpu !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu });
   await page.goto(api.origin + "/");
