@@ -1,9 +1,9 @@
+import { createHash } from "node:crypto";
 import type { CompiledQuery, Kysely, QueryResult } from "kysely";
 
 import type { DirectReads } from "./connect";
 
 const MARK = "\u0000param:";
-let statements = 0;
 
 /**
  * A query built and compiled once, then run with fresh values. Kysely builds and compiles a
@@ -38,7 +38,10 @@ export function prepare<DB, Row, Name extends string>(
     db.executeQuery<Row>({ ...compiled, parameters: bind(values) });
 
   if (direct?.kind === "postgres") {
-    const name = `verjanto_read_${++statements}`;
+    // Named after its text: a connection keeps one statement per name and runs it for any later
+    // query of that name, so two texts must never share one (a module loaded twice would
+    // restart a counter).
+    const name = `verjanto_${createHash("sha256").update(compiled.sql).digest("hex").slice(0, 32)}`;
     return async (values) => {
       const result = await direct.query({ name, text: compiled.sql, values: bind(values) });
       return { rows: result.rows as Row[] };
