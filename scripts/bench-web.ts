@@ -397,6 +397,16 @@ interface CameraLoad {
   firstFrame: number;
 }
 
+/** The brotli sizes of the decoder's worker script and wasm in the build, when it has a worker. */
+function decoderWorkerFiles(): { js: number; wasm: number } | null {
+  const names = fs.readdirSync(WEB_OUT);
+  const script = names.find((n) => /^decoder-worker\.[0-9a-f]+\.js\.br$/.test(n));
+  const binary = names.find((n) => /^zxing_reader\.[0-9a-f]+\.wasm\.br$/.test(n));
+  if (!script || !binary) return null;
+  const size = (name: string) => fs.statSync(path.join(WEB_OUT, name)).size;
+  return { js: size(script), wasm: size(binary) };
+}
+
 /** A cold load with a residential chosen: the scanner opens; bytes until its first frame. */
 async function coldLoadToCamera(
   browser: Browser,
@@ -409,15 +419,28 @@ async function coldLoadToCamera(
   try {
     const frame = await firstVideoFrameAt(loaded.page);
     const probe = await readProbe(loaded.page);
-    // The decoder counts too, whether it arrived before or after the first frame.
+    // The decoder counts too, whether it arrived before or after the first frame. Its worker
+    // fetches the worker script and the wasm itself, out of sight of the page's network record:
+    // those two count at their brotli size as built (what a browser that takes br is sent).
+    const worker = decoderWorkerFiles();
     const wasmDeadline = Date.now() + 30_000;
-    while (!loaded.transfers.some((t) => t.url.endsWith(".wasm")) && Date.now() < wasmDeadline) {
+    while (
+      !worker &&
+      !loaded.transfers.some((t) => t.url.endsWith(".wasm")) &&
+      Date.now() < wasmDeadline
+    ) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const wasm = loaded.transfers.find((t) => t.url.endsWith(".wasm"));
     const until = Math.max(probe.timeOrigin + frame, wasm?.doneAt ?? 0);
     const { total, js } = bytesUntil(loaded.transfers, until);
-    return { bytes: total, js, wasm: wasm?.bytes ?? NaN, firstFrame: frame };
+    const extra = wasm || !worker ? { js: 0, wasm: 0 } : worker;
+    return {
+      bytes: total + extra.js + extra.wasm,
+      js: js + extra.js,
+      wasm: wasm?.bytes ?? (extra.wasm || NaN),
+      firstFrame: frame,
+    };
   } finally {
     await loaded.close();
   }
