@@ -1,17 +1,11 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useMemo, type ReactNode } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
 
-import { BorderRadius, statusFill, type ThemeColors } from "../ui/theme";
-import {
-  SWIPE_ACTION_WIDTH,
-  SWIPE_ACTIVATION_DISTANCE,
-  SWIPE_OPEN_OFFSET,
-  swipeOffset,
-  swipeTarget,
-} from "./swipe";
+import { BorderRadius, type ThemeColors } from "../ui/theme";
+import { SWIPE_ACTIVATION_DISTANCE, SWIPE_OPEN_OFFSET, swipeOffset, swipeTarget } from "./swipe";
+import { SwipeActionButtons } from "./SwipeActionButtons";
 import { ROW_GAP } from "./visitorRows";
 
 export { ROW_GAP };
@@ -87,34 +81,13 @@ export function SwipeableVisitorCard({
   return (
     <View testID={testID}>
       <Animated.View style={[styles.actions, actionsStyle]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Editar"
-          onPress={() => {
-            close();
-            onEdit();
-          }}
-          style={({ pressed }) => [
-            styles.action,
-            { backgroundColor: theme.primary, opacity: pressed ? 0.7 : 1 },
-          ]}
-        >
-          <Ionicons name="create-outline" size={22} color="#FFFFFF" />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Eliminar"
-          onPress={() => {
-            close();
-            onDelete();
-          }}
-          style={({ pressed }) => [
-            styles.action,
-            { backgroundColor: statusFill("danger", isDark), opacity: pressed ? 0.7 : 1 },
-          ]}
-        >
-          <Ionicons name="trash-outline" size={22} color="#FFFFFF" />
-        </Pressable>
+        <SwipeActionButtons
+          theme={theme}
+          isDark={isDark}
+          close={close}
+          onEdit={onEdit}
+          onDelete={onDelete}
+        />
       </Animated.View>
       {/* pan-y leaves vertical swipes to the browser, so a touch screen still scrolls the list. */}
       <GestureDetector gesture={pan} touchAction="pan-y">
@@ -138,10 +111,5 @@ const styles = StyleSheet.create({
     borderTopRightRadius: BorderRadius["2xl"],
     borderBottomRightRadius: BorderRadius["2xl"],
     overflow: "hidden",
-  },
-  action: {
-    width: SWIPE_ACTION_WIDTH,
-    alignItems: "center",
-    justifyContent: "center",
   },
 });

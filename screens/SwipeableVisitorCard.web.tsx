@@ -1,10 +1,10 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { useState } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
-import { BorderRadius, statusFill } from "../ui/theme";
-import { SWIPE_ACTION_WIDTH, SWIPE_OPEN_OFFSET } from "./swipe";
+import { BorderRadius } from "../ui/theme";
+import { SWIPE_OPEN_OFFSET } from "./swipe";
 import { OffsetSpring, SwipeTracker } from "./swipeDrag";
+import { SwipeActionButtons } from "./SwipeActionButtons";
 import { ROW_GAP } from "./visitorRows";
 import type { SwipeableVisitorCardProps } from "./SwipeableVisitorCard";
 
@@ -108,34 +108,13 @@ export function SwipeableVisitorCard({
       </View>
       {armed ? (
         <View ref={(node) => drawing.setActions(node)} style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Editar"
-            onPress={() => {
-              close();
-              onEdit();
-            }}
-            style={({ pressed }) => [
-              styles.action,
-              { backgroundColor: theme.primary, opacity: pressed ? 0.7 : 1 },
-            ]}
-          >
-            <Ionicons name="create-outline" size={22} color="#FFFFFF" />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Eliminar"
-            onPress={() => {
-              close();
-              onDelete();
-            }}
-            style={({ pressed }) => [
-              styles.action,
-              { backgroundColor: statusFill("danger", isDark), opacity: pressed ? 0.7 : 1 },
-            ]}
-          >
-            <Ionicons name="trash-outline" size={22} color="#FFFFFF" />
-          </Pressable>
+          <SwipeActionButtons
+            theme={theme}
+            isDark={isDark}
+            close={close}
+            onEdit={onEdit}
+            onDelete={onDelete}
+          />
         </View>
       ) : null}
     </View>
@@ -159,10 +138,5 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: BorderRadius["2xl"],
     overflow: "hidden",
     opacity: 0,
-  },
-  action: {
-    width: SWIPE_ACTION_WIDTH,
-    alignItems: "center",
-    justifyContent: "center",
   },
 });
