@@ -1,8 +1,9 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { Pressable, StyleSheet } from "react-native";
 
-import { statusFill, type ThemeColors } from "../ui/theme";
-import { SWIPE_ACTION_WIDTH } from "./swipe";
+import { BorderRadius, statusFill, type ThemeColors } from "../ui/theme";
+import { SWIPE_ACTION_WIDTH, SWIPE_OPEN_OFFSET } from "./swipe";
+import { ROW_GAP } from "./visitorRows";
 
 export interface SwipeActionButtonsProps {
   theme: ThemeColors;
@@ -51,9 +52,25 @@ export function SwipeActionButtons({
 }
 
 const styles = StyleSheet.create({
+  /** Where the buttons lie: under the card's right end, as wide as the card opens. */
+  frame: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: ROW_GAP,
+    width: -SWIPE_OPEN_OFFSET,
+    flexDirection: "row",
+    // The card's radius, so the delete button's outer corners lie under the card's.
+    borderTopRightRadius: BorderRadius["2xl"],
+    borderBottomRightRadius: BorderRadius["2xl"],
+    overflow: "hidden",
+  },
   action: {
     width: SWIPE_ACTION_WIDTH,
     alignItems: "center",
     justifyContent: "center",
   },
 });
+
+/** The style of the view that holds the buttons. */
+export const swipeActionsFrame = styles.frame;

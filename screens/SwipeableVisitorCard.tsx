@@ -1,11 +1,11 @@
 import { useMemo, type ReactNode } from "react";
-import { StyleSheet, View } from "react-native";
+import { View } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { useAnimatedStyle, useSharedValue, withSpring } from "react-native-reanimated";
 
-import { BorderRadius, type ThemeColors } from "../ui/theme";
-import { SWIPE_ACTIVATION_DISTANCE, SWIPE_OPEN_OFFSET, swipeOffset, swipeTarget } from "./swipe";
-import { SwipeActionButtons } from "./SwipeActionButtons";
+import type { ThemeColors } from "../ui/theme";
+import { SWIPE_ACTIVATION_DISTANCE, swipeOffset, swipeTarget } from "./swipe";
+import { SwipeActionButtons, swipeActionsFrame } from "./SwipeActionButtons";
 import { ROW_GAP } from "./visitorRows";
 
 export { ROW_GAP };
@@ -80,7 +80,7 @@ export function SwipeableVisitorCard({
 
   return (
     <View testID={testID}>
-      <Animated.View style={[styles.actions, actionsStyle]}>
+      <Animated.View style={[swipeActionsFrame, actionsStyle]}>
         <SwipeActionButtons
           theme={theme}
           isDark={isDark}
@@ -98,18 +98,3 @@ export function SwipeableVisitorCard({
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  actions: {
-    position: "absolute",
-    top: 0,
-    right: 0,
-    bottom: ROW_GAP,
-    width: -SWIPE_OPEN_OFFSET,
-    flexDirection: "row",
-    // The card's radius, so the delete button's outer corners lie under the card's.
-    borderTopRightRadius: BorderRadius["2xl"],
-    borderBottomRightRadius: BorderRadius["2xl"],
-    overflow: "hidden",
-  },
-});

@@ -1,10 +1,8 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { BorderRadius } from "../ui/theme";
-import { SWIPE_OPEN_OFFSET } from "./swipe";
 import { OffsetSpring, SwipeTracker } from "./swipeDrag";
-import { SwipeActionButtons } from "./SwipeActionButtons";
+import { SwipeActionButtons, swipeActionsFrame } from "./SwipeActionButtons";
 import { ROW_GAP } from "./visitorRows";
 import type { SwipeableVisitorCardProps } from "./SwipeableVisitorCard";
 
@@ -107,7 +105,7 @@ export function SwipeableVisitorCard({
         {children(wasDragged)}
       </View>
       {armed ? (
-        <View ref={(node) => drawing.setActions(node)} style={styles.actions}>
+        <View ref={(node) => drawing.setActions(node)} style={[swipeActionsFrame, styles.actions]}>
           <SwipeActionButtons
             theme={theme}
             isDark={isDark}
@@ -126,17 +124,6 @@ const styles = StyleSheet.create({
   // leaves vertical swipes to the browser, so a touch screen still scrolls the list; a mouse
   // drag starts no text selection.
   content: { zIndex: 1, touchAction: "pan-y", userSelect: "none" } as object,
-  actions: {
-    position: "absolute",
-    top: 0,
-    right: 0,
-    bottom: ROW_GAP,
-    width: -SWIPE_OPEN_OFFSET,
-    flexDirection: "row",
-    // The card's radius, so the delete button's outer corners lie under the card's.
-    borderTopRightRadius: BorderRadius["2xl"],
-    borderBottomRightRadius: BorderRadius["2xl"],
-    overflow: "hidden",
-    opacity: 0,
-  },
+  // Hidden until the row is dragged open.
+  actions: { opacity: 0 },
 });

@@ -8,7 +8,7 @@ import { ThemedText } from "../ui/ThemedText";
 import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
 import { MonospaceFamily, Spacing, type ThemeColors } from "../ui/theme";
 import { SwipeableVisitorCard } from "./SwipeableVisitorCard";
-import { ROW_GAP, VISITOR_CARD_HEIGHT, VISITOR_ROW_HEIGHT } from "./visitorRows";
+import { ROW_GAP, VISITOR_CARD_HEIGHT, VISITOR_ROW_HEIGHT, rowWarningColor } from "./visitorRows";
 
 export interface VisitorRowProps {
   visitor: Visitor;
@@ -28,11 +28,7 @@ export const VisitorRow = memo(function VisitorRow({
   onEdit,
   onDelete,
 }: VisitorRowProps) {
-  const warningColor = visitor.hasCriminalRecord
-    ? theme.danger
-    : visitor.hasReport
-      ? theme.warning
-      : null;
+  const warningColor = rowWarningColor(visitor, theme);
 
   return (
     <SwipeableVisitorCard

@@ -3,7 +3,7 @@ import { memo, useState, type CSSProperties } from "react";
 import { Animated, Pressable, StyleSheet } from "react-native";
 
 import { cardBackgroundRole } from "../ui/Card";
-import { PressSpring, PressedScale, RestScale } from "../ui/pressSpring";
+import { PressedScale, RestScale, springScaleTo } from "../ui/pressSpring.web";
 import {
   BorderRadius,
   Colors,
@@ -15,7 +15,7 @@ import {
 } from "../ui/theme";
 import { SwipeableVisitorCard } from "./SwipeableVisitorCard";
 import type { VisitorRowProps } from "./VisitorRow";
-import { ROW_GAP, VISITOR_CARD_HEIGHT, VISITOR_ROW_HEIGHT } from "./visitorRows";
+import { ROW_GAP, VISITOR_CARD_HEIGHT, VISITOR_ROW_HEIGHT, rowWarningColor } from "./visitorRows";
 
 export type { VisitorRowProps };
 
@@ -39,16 +39,7 @@ class CardPress {
       });
       this.scale = scale;
     }
-    Animated.spring(this.scale, {
-      toValue,
-      damping: PressSpring.damping,
-      mass: PressSpring.mass,
-      stiffness: PressSpring.stiffness,
-      overshootClamping: PressSpring.overshootClamping,
-      restDisplacementThreshold: PressSpring.energyThreshold,
-      restSpeedThreshold: PressSpring.energyThreshold,
-      useNativeDriver: false,
-    }).start();
+    springScaleTo(this.scale, toValue);
   }
 }
 
@@ -63,11 +54,7 @@ export const VisitorRow = memo(function VisitorRow({
 }: VisitorRowProps) {
   const [press] = useState(() => new CardPress());
   const look = isDark ? dark : light;
-  const warningColor = visitor.hasCriminalRecord
-    ? theme.danger
-    : visitor.hasReport
-      ? theme.warning
-      : null;
+  const warningColor = rowWarningColor(visitor, theme);
 
   return (
     <SwipeableVisitorCard

@@ -13,3 +13,11 @@ export const VISITOR_ROW_HEIGHT = VISITOR_CARD_HEIGHT + ROW_GAP;
 export function visitorRowLayout(_data: unknown, index: number) {
   return { length: VISITOR_ROW_HEIGHT, offset: VISITOR_ROW_HEIGHT * index, index };
 }
+
+/** The colour of a row's warning mark: a criminal record before a report; none for neither. */
+export function rowWarningColor(
+  visitor: { hasCriminalRecord?: boolean | null; hasReport?: boolean | null },
+  colors: { danger: string; warning: string },
+): string | null {
+  return visitor.hasCriminalRecord ? colors.danger : visitor.hasReport ? colors.warning : null;
+}

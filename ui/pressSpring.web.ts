@@ -19,7 +19,8 @@ export const PressSpring = {
 export const PressedScale = 0.98;
 export const RestScale = 1;
 
-function springTo(scale: Animated.Value, toValue: number): void {
+/** Springs `scale` to `toValue` from wherever it stands. */
+export function springScaleTo(scale: Animated.Value, toValue: number): void {
   Animated.spring(scale, {
     toValue,
     damping: PressSpring.damping,
@@ -36,8 +37,8 @@ function springTo(scale: Animated.Value, toValue: number): void {
 export function usePressScale() {
   const [scale] = useState(() => new Animated.Value(RestScale));
   const animatedStyle = { transform: [{ scale }] };
-  const pressIn = useCallback(() => springTo(scale, PressedScale), [scale]);
-  const pressOut = useCallback(() => springTo(scale, RestScale), [scale]);
+  const pressIn = useCallback(() => springScaleTo(scale, PressedScale), [scale]);
+  const pressOut = useCallback(() => springScaleTo(scale, RestScale), [scale]);
   return { animatedStyle, pressIn, pressOut };
 }
 
