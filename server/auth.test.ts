@@ -1,12 +1,12 @@
 import { createHash } from "node:crypto";
 import path from "node:path";
 import Database from "better-sqlite3";
-import pg from "pg";
 
 import {
   backends,
   closeClient,
   dropPgSchemas,
+  onDatabase,
   SESSION_COOKIE,
   startServer,
   visitorBody,
@@ -23,31 +23,6 @@ afterAll(async () => {
   await closeClient();
   await dropPgSchemas();
 });
-
-/** Runs one statement on the server's own database, as another program sharing it would. */
-async function onDatabase(server: RunningServer, text: string, params: unknown[]): Promise<void> {
-  const url = server.dataEnv.DATABASE_URL;
-  if (url) {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      let n = 0;
-      await client.query(
-        text.replace(/\?/g, () => `$${++n}`),
-        params,
-      );
-    } finally {
-      await client.end();
-    }
-    return;
-  }
-  const db = new Database(path.join(server.dataDir, "verjanto.sqlite"));
-  try {
-    db.prepare(text).run(...params);
-  } finally {
-    db.close();
-  }
-}
 
 /** What the server stores for a session: the SHA-256 of the cookie's token. */
 const tokenHashOf = (cookie: string) =>

@@ -6,6 +6,8 @@ import {
   backends,
   closeClient,
   dropPgSchemas,
+  onDatabase,
+  runScript,
   startServer,
   visitorBody,
   type RunningServer,
@@ -182,5 +184,33 @@ describe.each(cases)("list replies on %s, %s", (backend, mode) => {
     const after = (await get(visitors(), "gzip")).json as { id: string }[];
     expect(after.map((v) => v.id)).not.toContain(created.json().id);
     expect(after).toHaveLength(visitorIds.length);
+  });
+
+  test("visitors written at one moment come each once, in the order of their ids", async () => {
+    // An import writes many visitors within one millisecond: the pages must cut through them.
+    await onDatabase(server, "update visitors set created_at = ? where tenant_id = ?", [
+      "2026-01-01T00:00:00.000Z",
+      tenant,
+    ]);
+    await onDatabase(
+      server,
+      "update tenants set visitors_version = visitors_version + 1 where id = ?",
+      [tenant],
+    );
+    const list = (await get(visitors(), "br")).json as { id: string }[];
+    expect(list.map((v) => v.id)).toEqual([...visitorIds].sort());
+  });
+});
+
+describe.each(backends())("a page of the registry on %s", (backend) => {
+  test("is read in order from an index, never sorted", async () => {
+    const server = await startServer({ backend });
+    await server.stop();
+    const plan = await runScript("server/testing/visitorPagePlan.ts", server.dataEnv);
+    expect(plan.stderr).toBe("");
+    const lines = JSON.parse(plan.stdout) as string[];
+    expect(lines.join("\n")).toMatch(/visitors_tenant_created_id/);
+    // Sorting would read every visitor of the page's created_at again for each page.
+    expect(lines.join("\n")).not.toMatch(/TEMP B-TREE|Sort/);
   });
 });

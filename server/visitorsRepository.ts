@@ -130,23 +130,24 @@ const prepareVerify = (db: Kysely<Database>, direct?: DirectReads) =>
   );
 
 /** The registry newest first, `limit` rows after the cursor (created_at, id) of the last row read. */
+export const visitorPageQuery = (
+  db: Kysely<Database>,
+  p: Record<"tenantId" | "createdAt" | "id" | "limit", string>,
+) =>
+  db
+    .selectFrom("visitors as v")
+    .select(VISITOR_COLUMNS)
+    .where("v.tenant_id", "=", p.tenantId)
+    // The range on created_at alone keeps to the (tenant_id, created_at desc, id) index, which
+    // hands the rows over in the order asked: nothing is sorted.
+    .where("v.created_at", "<=", p.createdAt)
+    .where((w) => w.or([w("v.created_at", "<", p.createdAt), w("v.id", ">", p.id)]))
+    .orderBy("v.created_at", "desc")
+    .orderBy("v.id")
+    .limit(p.limit as unknown as number);
+
 const preparePage = (db: Kysely<Database>, direct?: DirectReads) =>
-  prepare(
-    db,
-    ["tenantId", "createdAt", "id", "limit"],
-    (db, p) =>
-      db
-        .selectFrom("visitors as v")
-        .select(VISITOR_COLUMNS)
-        .where("v.tenant_id", "=", p.tenantId)
-        // The range on created_at alone keeps to the (tenant_id, created_at) index.
-        .where("v.created_at", "<=", p.createdAt)
-        .where((w) => w.or([w("v.created_at", "<", p.createdAt), w("v.id", ">", p.id)]))
-        .orderBy("v.created_at", "desc")
-        .orderBy("v.id")
-        .limit(p.limit as unknown as number),
-    direct,
-  );
+  prepare(db, ["tenantId", "createdAt", "id", "limit"], visitorPageQuery, direct);
 
 /** Later than any stored point in time (they are ISO 8601 texts). */
 const AFTER_EVERYTHING = "9999";

@@ -198,6 +198,19 @@ function migrations(
           .execute();
       },
     },
+    "0006_visitor_page_order": {
+      // The registry is read newest first with the id breaking ties. Without the id in the
+      // index every page sorted all the visitors that share its created_at (a whole import at
+      // once), so a long list read them all again for each page.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex("visitors_tenant_created_id")
+          .on("visitors")
+          .columns(["tenant_id", "created_at desc", "id"])
+          .execute();
+        await db.schema.dropIndex("visitors_tenant_created").execute();
+      },
+    },
   };
 }
 

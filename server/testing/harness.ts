@@ -3,6 +3,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { Agent, request as undiciRequest } from "undici";
 
@@ -398,4 +399,33 @@ export function visitorBody(overrides: Record<string, unknown> = {}) {
     ...PLAIN_VISITOR_WRITE,
     ...overrides,
   };
+}
+
+/** Runs one statement on the server's own database, as another program sharing it would. */
+export async function onDatabase(
+  server: RunningServer,
+  text: string,
+  params: unknown[],
+): Promise<void> {
+  const url = server.dataEnv.DATABASE_URL;
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      let n = 0;
+      await client.query(
+        text.replace(/\?/g, () => `$${++n}`),
+        params,
+      );
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new BetterSqlite3(path.join(server.dataDir, "verjanto.sqlite"));
+  try {
+    db.prepare(text).run(...params);
+  } finally {
+    db.close();
+  }
 }
