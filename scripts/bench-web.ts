@@ -15,7 +15,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { Agent, request } from "undici";
 
 import { PLAIN_VISITOR_WRITE, type Id, type Tenant, type Visitor } from "../api/types";
-import { writeFakeCamera, y4m } from "../e2e/fakeCamera";
+import { writeFakeCamera, writeFakeCameraScenes, y4m } from "../e2e/fakeCamera";
 import { launchBrowser } from "../e2e/harness";
 import { buildWeb, isStale, portForBuild, ROOT } from "./build-web";
 import { spawnServer } from "./serverProcess";
@@ -28,6 +28,8 @@ const PARTS = new Set((process.env.BENCH_WEB_PARTS ?? "load,scan,registry").spli
 const SESSION_COOKIE = "__Host-verjanto_session";
 const TENANT_KEY = "@verjanto/tenant";
 const VIEWPORT = { width: 390, height: 844 };
+/** When the fake camera's card shows its code, in seconds after the camera starts. */
+const CARD_AFTER_SECONDS = 6;
 // A gatehouse's Wi-Fi: 10 Mbit/s each way and 40 ms of latency.
 const NETWORK = {
   offline: false,
@@ -139,11 +141,12 @@ class Api {
  * Installed in every page before its scripts. Written as plain source text: it runs in the page,
  * where nothing of this file's module system exists. It records long tasks, the moment each
  * watched text first enters the page (at the next animation frame, just before it is painted),
- * and the first frame a camera video presents.
+ * the first frame a camera video presents and, with `watchCode`, the first frame that shows
+ * anything dark on the white card (the code coming into view).
  */
-function pageProbe(watched: readonly string[]): string {
+function pageProbe(watched: readonly string[], watchCode = false): string {
   return `(function () {
-  var b = (window.__bench = { longTasks: [], seen: {}, firstVideoFrame: null, paints: [] });
+  var b = (window.__bench = { longTasks: [], seen: {}, firstVideoFrame: null, codeFrame: null, paints: [] });
   try {
     new PerformanceObserver(function (list) {
       list.getEntries().forEach(function (e) {
@@ -159,11 +162,28 @@ function pageProbe(watched: readonly string[]): string {
       video.requestVideoFrameCallback(function () {
         if (b.firstVideoFrame === null) b.firstVideoFrame = performance.now();
       });
+      if (${watchCode}) watchForCode(video);
     } else {
       video.addEventListener("loadeddata", function () {
         if (b.firstVideoFrame === null) b.firstVideoFrame = performance.now();
       });
     }
+  }
+  // A small copy of each frame is enough to tell the white card from the card with its code.
+  function watchForCode(video) {
+    var canvas = document.createElement("canvas");
+    canvas.width = 64;
+    canvas.height = 48;
+    var context = canvas.getContext("2d", { willReadFrequently: true });
+    video.requestVideoFrameCallback(function look() {
+      var at = performance.now();
+      context.drawImage(video, 0, 0, 64, 48);
+      var pixels = context.getImageData(0, 0, 64, 48).data;
+      for (var i = 0; i < pixels.length; i += 4) {
+        if (pixels[i] < 128) { b.codeFrame = at; return; }
+      }
+      video.requestVideoFrameCallback(look);
+    });
   }
   function scan(node) {
     if (node.nodeType === 1) {
@@ -314,6 +334,7 @@ interface Probe {
   longTasks: { start: number; duration: number }[];
   seen: Record<string, number>;
   firstVideoFrame: number | null;
+  codeFrame: number | null;
   paints: number[];
 }
 
@@ -447,8 +468,10 @@ async function coldLoadToCamera(
 }
 
 /**
- * From the first camera frame, which already shows the visitor's code, to the verdict painted.
- * Each run is a fresh page in one context, on loopback.
+ * Scan to verdict, each run a fresh page in one context, on loopback. `opening`: the camera
+ * shows the code from its first frame, so the time runs from that frame, while the app is
+ * still starting. `card`: the camera films the white card alone until the scanner has long been
+ * up, then the card with the code; the time runs from the first frame that shows the code.
  */
 async function scanToVerdict(
   browser: Browser,
@@ -456,10 +479,11 @@ async function scanToVerdict(
   tenant: Tenant,
   cpu: number,
   runs: number,
+  mode: "opening" | "card",
 ): Promise<number[]> {
   const context = await newContext(browser, api, tenant);
   const times: number[] = [];
-  await context.addInitScript(pageProbe(["Acceso Permitido"]));
+  await context.addInitScript(pageProbe(["Acceso Permitido"], mode === "card"));
   try {
     for (let run = 0; run < runs; run++) {
       const page = await context.newPage();
@@ -467,9 +491,15 @@ async function scanToVerdict(
       if (cpu !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
       await page.goto(api.origin + "/");
       const verdict = await seenAt(page, "Acceso Permitido");
-      const frame = (await readProbe(page)).firstVideoFrame;
-      if (frame === null) throw new Error("the verdict showed without a camera frame");
-      times.push(verdict - frame);
+      const { firstVideoFrame, codeFrame } = await readProbe(page);
+      if (firstVideoFrame === null) throw new Error("the verdict showed without a camera frame");
+      if (mode === "card") {
+        if (codeFrame === null || codeFrame === firstVideoFrame)
+          throw new Error("the camera did not start on the white card before the code");
+        times.push(verdict - codeFrame);
+      } else {
+        times.push(verdict - firstVideoFrame);
+      }
       await page.close();
     }
   } finally {
@@ -619,12 +649,23 @@ async function main(): Promise<void> {
       "--use-fake-ui-for-media-stream",
       `--use-file-for-fake-video-capture=${file}`,
     ];
+    // The white card for longer than the app takes to start and settle at 4x, then the code.
+    const card = path.join(videos, "card.y4m");
+    await writeFakeCameraScenes(
+      card,
+      [
+        { code: null, seconds: CARD_AFTER_SECONDS },
+        { code: { symbology: "qrcode", text: visitor.cedula }, seconds: 4 },
+      ],
+      { fps: 30 },
+    );
     const blankBrowser = await launchBrowser({ extraArgs: camera(blank) });
     const codeBrowser = await launchBrowser({ extraArgs: camera(code) });
-    browsers.push(blankBrowser, codeBrowser);
+    const cardBrowser = await launchBrowser({ extraArgs: camera(card) });
+    browsers.push(blankBrowser, codeBrowser, cardBrowser);
 
     if (PARTS.has("load")) await loads(blankBrowser, api, gate, names[0]!);
-    if (PARTS.has("scan")) await scans(codeBrowser, api, gate);
+    if (PARTS.has("scan")) await scans({ opening: codeBrowser, card: cardBrowser }, api, gate);
     if (PARTS.has("registry")) await registries(blankBrowser, api, registry, large);
 
     const missed = lines.filter((line) => line.met === false).length;
@@ -684,17 +725,28 @@ async function loads(blankBrowser: Browser, api: Api, gate: Tenant, marker: stri
   }
 }
 
-async function scans(codeBrowser: Browser, api: Api, gate: Tenant): Promise<void> {
+async function scans(
+  browsers: { opening: Browser; card: Browser },
+  api: Api,
+  gate: Tenant,
+): Promise<void> {
   console.log(`\nScan to verdict on loopback, ${RUNS} runs:`);
   for (const cpu of [1, 4]) {
-    const times = await scanToVerdict(codeBrowser, api, gate, cpu, RUNS);
+    const times = await scanToVerdict(browsers.card, api, gate, cpu, RUNS, "card");
     const mid = median(times);
     const worst = Math.max(...times);
     report(
-      `scan to verdict (${cpu}x CPU): median / worst`,
+      `scan to verdict, card into view (${cpu}x CPU): median / worst`,
       `${ms(mid)} / ${ms(worst)}`,
       cpu === 1 ? "< 150 ms / < 250 ms" : "median < 300 ms",
       cpu === 1 ? mid < 150 && worst < 250 : mid < 300,
+    );
+  }
+  for (const cpu of [1, 4]) {
+    const times = await scanToVerdict(browsers.opening, api, gate, cpu, RUNS, "opening");
+    report(
+      `  code in view as the scanner opens (${cpu}x CPU): median / worst`,
+      `${ms(median(times))} / ${ms(Math.max(...times))}`,
     );
   }
 }
