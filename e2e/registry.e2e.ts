@@ -284,6 +284,42 @@ test("a row opens only past 80 to the left and closes from a small drag right; a
   }
 });
 
+test("a row that comes to show another visitor as the list narrows is closed and acts for that visitor", async () => {
+  const tenant = await api.createTenant(uniqueName("Reuso"));
+  const carla = await api.createVisitor(tenant.id, { fullName: "Carla Diaz" });
+  const bruno = await api.createVisitor(tenant.id, { fullName: "Bruno Soto" });
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await tab(page, "Visitantes").click();
+    // Newest first: Bruno's row is the first, Carla's the second.
+    await shown(row(page, bruno));
+    await swipeOpen(page, bruno);
+    expect(await restingOffset(page, bruno)).toBe(-160);
+
+    // Only Carla is left, in the first row: not open, and without Bruno's buttons.
+    await page.getByPlaceholder("Buscar por nombre o cedula...").fill("carla");
+    await expectRows(page, [carla, bruno], [carla]);
+    expect(await restingOffset(page, carla)).toBe(0);
+    expect(await row(page, carla).getByRole("button", { name: "Eliminar" }).count()).toBe(0);
+
+    await swipeOpen(page, carla);
+    await row(page, carla).getByRole("button", { name: "Eliminar", exact: true }).click();
+    await shown(dialog(page).getByText("¿Estas seguro de eliminar a Carla Diaz?"));
+    await dialog(page).getByRole("button", { name: "Cancelar", exact: true }).click();
+    await gone(dialog(page));
+
+    // A tap on the row opens Carla's record.
+    await page.getByPlaceholder("Buscar por nombre o cedula...").fill("");
+    await expectRows(page, [carla, bruno], [carla, bruno]);
+    await page.getByPlaceholder("Buscar por nombre o cedula...").fill("carla");
+    await row(page, carla).getByText("Carla Diaz").click();
+    await shown(byText(page, "INFORMACION"));
+    await shown(byText(page, "Carla Diaz"));
+  } finally {
+    await context.close();
+  }
+});
+
 test("a second edit keeps the first, and the history shows the current name", async () => {
   const tenant = await api.createTenant(uniqueName("Detalle"));
   const pedro = await api.createVisitor(tenant.id, {

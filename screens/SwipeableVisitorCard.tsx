@@ -22,6 +22,11 @@ export interface SwipeableVisitorCardProps {
   isDark: boolean;
   /** Names the row (`<testID>`), its moving content (`<testID>-content`) and its drag (`<testID>-swipe`). */
   testID?: string;
+  /**
+   * Who the row shows. The web reuses a row for another visitor as the list changes; the row then
+   * starts afresh. Phones make a new row for each visitor.
+   */
+  identity?: string;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { OffsetSpring, SwipeTracker } from "./swipeDrag";
@@ -56,6 +56,7 @@ export function SwipeableVisitorCard({
   theme,
   isDark,
   testID,
+  identity,
 }: SwipeableVisitorCardProps) {
   const [drawing] = useState(() => new RowDrawing());
   const [tracker] = useState(() => new SwipeTracker());
@@ -67,6 +68,21 @@ export function SwipeableVisitorCard({
   const arm = () => {
     if (!armed) setArmed(true);
   };
+
+  // The list reuses this row for another visitor as it changes: what was left on the previous
+  // one (the row open, a drag under way, the focus) must not carry over to the next. Done once
+  // the row is drawn for the new visitor, when its elements are in place again.
+  const frame = useRef<HTMLElement | null>(null);
+  const shownFor = useRef(identity);
+  useLayoutEffect(() => {
+    if (shownFor.current === identity) return;
+    shownFor.current = identity;
+    spring.set(0);
+    tracker.cancel();
+    setArmed(false);
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && frame.current?.contains(focused)) focused.blur();
+  }, [identity, spring, tracker]);
 
   const onPointerDown = (event: PointerEventLike) => {
     const { pointerId, clientX, clientY, button, pointerType } = event.nativeEvent;
@@ -90,7 +106,13 @@ export function SwipeableVisitorCard({
   const close = () => spring.springTo(0);
 
   return (
-    <View testID={testID} onFocus={arm}>
+    <View
+      ref={(node) => {
+        frame.current = asElement(node);
+      }}
+      testID={testID}
+      onFocus={arm}
+    >
       <View
         ref={(node) => drawing.setContent(node)}
         testID={testID && `${testID}-content`}

@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { memo, useState, type CSSProperties } from "react";
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { Animated, Pressable, StyleSheet } from "react-native";
 
 import { cardBackgroundRole } from "../ui/Card";
@@ -41,6 +41,11 @@ class CardPress {
     }
     springScaleTo(this.scale, toValue);
   }
+
+  /** Back at rest at once, for a row that now shows another visitor. */
+  reset(): void {
+    this.scale?.setValue(RestScale);
+  }
 }
 
 /** The web's row: the same row as VisitorRow.tsx, its card drawn with the page's own elements. */
@@ -53,6 +58,13 @@ export const VisitorRow = memo(function VisitorRow({
   onDelete,
 }: VisitorRowProps) {
   const [press] = useState(() => new CardPress());
+  // A row reused for another visitor drops the press it was showing.
+  const pressedFor = useRef(visitor.id);
+  useLayoutEffect(() => {
+    if (pressedFor.current === visitor.id) return;
+    pressedFor.current = visitor.id;
+    press.reset();
+  }, [press, visitor.id]);
   const look = isDark ? dark : light;
   const warningColor = rowWarningColor(visitor, theme);
 
@@ -63,6 +75,7 @@ export const VisitorRow = memo(function VisitorRow({
       onEdit={() => onEdit(visitor)}
       onDelete={() => onDelete(visitor)}
       testID={`visitor-row-${visitor.id}`}
+      identity={String(visitor.id)}
     >
       {(wasDragged) => (
         <Pressable

@@ -28,6 +28,7 @@ import { SearchField } from "../ui/SearchField";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme, type ThemeColors } from "../ui/theme";
 import { VisitorRow } from "./VisitorRow";
+import { visitorRowKey } from "./visitorRowKey";
 import { VISITOR_ROW_HEIGHT, visitorRowLayout } from "./visitorRows";
 import {
   FILTER_KEYS,
@@ -184,7 +185,7 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
 
       <FlatList
         data={data}
-        keyExtractor={keyOf}
+        keyExtractor={visitorRowKey}
         renderItem={renderItem}
         getItemLayout={visitorRowLayout}
         // One screenful at a time: a keystroke redraws little more than what the guard sees, and
@@ -270,10 +271,6 @@ const TypeChips = memo(function TypeChips({ filter, onSelect, theme }: TypeChips
     </View>
   );
 });
-
-function keyOf(visitor: Visitor): string {
-  return String(visitor.id);
-}
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: "center", justifyContent: "center" },

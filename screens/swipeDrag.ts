@@ -84,6 +84,12 @@ export class SwipeTracker {
     return wasActive ? swipeTarget(this.dx) : null;
   }
 
+  /** Forgets the touch under way: the row now shows someone else. */
+  cancel(): void {
+    this.phase = null;
+    this.dragged = false;
+  }
+
   /**
    * Whether the touch that ends in a click was a drag. Asking consumes the answer: the one click
    * a mouse drag leaves behind is dropped, and no later tap (also one from the keyboard, which
