@@ -1,4 +1,10 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+} from "react";
 import { StyleSheet, View } from "react-native";
 
 import { OffsetSpring, SwipeTracker } from "./swipeDrag";
@@ -9,17 +15,7 @@ import type { SwipeableVisitorCardProps } from "./SwipeableVisitorCard";
 export { ROW_GAP };
 export type { SwipeableVisitorCardProps };
 
-/** The pointer event fields the drag reads; react-native-web hands the DOM event through. */
-interface PointerEventLike {
-  currentTarget: unknown;
-  nativeEvent: {
-    pointerId: number;
-    clientX: number;
-    clientY: number;
-    button: number;
-    pointerType: string;
-  };
-}
+type RowPointerEvent = ReactPointerEvent<HTMLDivElement>;
 
 const asElement = (node: unknown) => node as HTMLElement | null;
 
@@ -72,7 +68,7 @@ export function SwipeableVisitorCard({
   // The list reuses this row for another visitor as it changes: what was left on the previous
   // one (the row open, a drag under way, the focus) must not carry over to the next. Done once
   // the row is drawn for the new visitor, when its elements are in place again.
-  const frame = useRef<HTMLElement | null>(null);
+  const frame = useRef<HTMLDivElement | null>(null);
   const shownFor = useRef(identity);
   useLayoutEffect(() => {
     if (shownFor.current === identity) return;
@@ -84,48 +80,42 @@ export function SwipeableVisitorCard({
     if (focused instanceof HTMLElement && frame.current?.contains(focused)) focused.blur();
   }, [identity, spring, tracker]);
 
-  const onPointerDown = (event: PointerEventLike) => {
+  const onPointerDown = (event: RowPointerEvent) => {
     const { pointerId, clientX, clientY, button, pointerType } = event.nativeEvent;
     if (pointerType === "mouse" && button !== 0) return;
     arm();
     tracker.down(pointerId, clientX, clientY);
   };
-  const onPointerMove = (event: PointerEventLike) => {
+  const onPointerMove = (event: RowPointerEvent) => {
     const { pointerId, clientX, clientY } = event.nativeEvent;
     const step = tracker.move(pointerId, clientX, clientY);
     if (!step) return;
     // Held by the row from now on, also where the finger leaves it.
-    if (step.started) asElement(event.currentTarget)?.setPointerCapture?.(pointerId);
+    if (step.started) event.currentTarget.setPointerCapture?.(pointerId);
     spring.set(step.offset);
   };
-  const onPointerEnd = (event: PointerEventLike) => {
+  const onPointerEnd = (event: RowPointerEvent) => {
     const target = tracker.end(event.nativeEvent.pointerId);
     if (target !== null) spring.springTo(target);
   };
   const wasDragged = () => tracker.wasDragged();
   const close = () => spring.springTo(0);
 
+  // The row's frame and moving content are the page's own elements: react-native-web's views
+  // cost several times more to make and to redraw, and a keystroke redraws a screenful of rows.
   return (
-    <View
-      ref={(node) => {
-        frame.current = asElement(node);
-      }}
-      testID={testID}
-      onFocus={arm}
-    >
-      <View
+    <div ref={frame} data-testid={testID} style={dom.frame} onFocus={arm}>
+      <div
         ref={(node) => drawing.setContent(node)}
-        testID={testID && `${testID}-content`}
-        style={styles.content}
-        {...{
-          onPointerDown,
-          onPointerMove,
-          onPointerUp: onPointerEnd,
-          onPointerCancel: onPointerEnd,
-        }}
+        data-testid={testID && `${testID}-content`}
+        style={dom.content}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
       >
         {children(wasDragged)}
-      </View>
+      </div>
       {armed ? (
         <View ref={(node) => drawing.setActions(node)} style={[swipeActionsFrame, styles.actions]}>
           <SwipeActionButtons
@@ -137,15 +127,20 @@ export function SwipeableVisitorCard({
           />
         </View>
       ) : null}
-    </View>
+    </div>
   );
 }
 
-const styles = StyleSheet.create({
+const dom = {
+  // Holds the buttons, which are laid out against it.
+  frame: { position: "relative" },
   // Above the buttons, which come after it so that a keyboard reaches them after the row. pan-y
   // leaves vertical swipes to the browser, so a touch screen still scrolls the list; a mouse
   // drag starts no text selection.
-  content: { zIndex: 1, touchAction: "pan-y", userSelect: "none" } as object,
+  content: { position: "relative", zIndex: 1, touchAction: "pan-y", userSelect: "none" },
+} satisfies Record<string, CSSProperties>;
+
+const styles = StyleSheet.create({
   // Hidden until the row is dragged open.
   actions: { opacity: 0 },
 });

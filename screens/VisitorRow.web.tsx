@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
-import { Animated, Pressable, StyleSheet } from "react-native";
+import { Animated } from "react-native";
 
 import { cardBackgroundRole } from "../ui/Card";
 import { PressedScale, RestScale, springScaleTo } from "../ui/pressSpring.web";
@@ -20,31 +20,48 @@ import { ROW_GAP, VISITOR_CARD_HEIGHT, VISITOR_ROW_HEIGHT, rowWarningColor } fro
 export type { VisitorRowProps };
 
 /**
- * The card's press spring (the kit's `Card`), made at the first touch and written straight to the
- * card: a search that brings a screenful of rows mounts no animated view for each.
+ * The row's press: the row dims while held, as a pressable does, and the card's spring (the
+ * kit's `Card`) is made at the first touch and written straight to the card, so a search that
+ * brings a screenful of rows mounts no animated view for each.
  */
-class CardPress {
+class RowPress {
   private scale: Animated.Value | null = null;
-  private node: HTMLElement | null = null;
+  private card: HTMLElement | null = null;
+  private row: HTMLElement | null = null;
 
-  setNode(node: unknown): void {
-    this.node = node as HTMLElement | null;
+  setCard(node: HTMLElement | null): void {
+    this.card = node;
   }
 
-  springTo(toValue: number): void {
-    if (!this.scale) {
-      const scale = new Animated.Value(RestScale);
-      scale.addListener(({ value }) => {
-        if (this.node) this.node.style.transform = value === RestScale ? "" : `scale(${value})`;
-      });
-      this.scale = scale;
-    }
-    springScaleTo(this.scale, toValue);
+  setRow(node: HTMLElement | null): void {
+    this.row = node;
+  }
+
+  pressIn(): void {
+    if (this.row) this.row.style.opacity = "0.7";
+    this.springTo(PressedScale);
+  }
+
+  pressOut(): void {
+    if (this.row) this.row.style.opacity = "";
+    this.springTo(RestScale);
   }
 
   /** Back at rest at once, for a row that now shows another visitor. */
   reset(): void {
+    if (this.row) this.row.style.opacity = "";
     this.scale?.setValue(RestScale);
+  }
+
+  private springTo(toValue: number): void {
+    if (!this.scale) {
+      const scale = new Animated.Value(RestScale);
+      scale.addListener(({ value }) => {
+        if (this.card) this.card.style.transform = value === RestScale ? "" : `scale(${value})`;
+      });
+      this.scale = scale;
+    }
+    springScaleTo(this.scale, toValue);
   }
 }
 
@@ -57,7 +74,7 @@ export const VisitorRow = memo(function VisitorRow({
   onEdit,
   onDelete,
 }: VisitorRowProps) {
-  const [press] = useState(() => new CardPress());
+  const [press] = useState(() => new RowPress());
   // A row reused for another visitor drops the press it was showing.
   const pressedFor = useRef(visitor.id);
   useLayoutEffect(() => {
@@ -77,54 +94,59 @@ export const VisitorRow = memo(function VisitorRow({
       testID={`visitor-row-${visitor.id}`}
       identity={String(visitor.id)}
     >
-      {(wasDragged) => (
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            if (!wasDragged()) onOpen(visitor);
-          }}
-          style={({ pressed }) => (pressed ? styles.pressedRow : styles.row)}
-        >
+      {(wasDragged) => {
+        const open = () => {
+          if (!wasDragged()) onOpen(visitor);
+        };
+        return (
+          // A button of the page's own: react-native-web's pressable costs several times more to
+          // make and to redraw, and a keystroke redraws a screenful of rows.
           <div
-            ref={(node) => press.setNode(node)}
-            style={look.card}
-            onPointerDown={() => press.springTo(PressedScale)}
-            onPointerUp={() => press.springTo(RestScale)}
-            onPointerCancel={() => press.springTo(RestScale)}
-            onPointerLeave={() => press.springTo(RestScale)}
+            ref={(node) => press.setRow(node)}
+            role="button"
+            tabIndex={0}
+            style={dom.row}
+            onClick={open}
+            onKeyDown={(event) => {
+              // As a button does: Enter at once, Space once let go (and the page does not scroll).
+              if (event.key === "Enter" && !event.repeat) open();
+              if (event.key === " ") event.preventDefault();
+            }}
+            onKeyUp={(event) => {
+              if (event.key === " ") open();
+            }}
+            onPointerDown={() => press.pressIn()}
+            onPointerUp={() => press.pressOut()}
+            onPointerCancel={() => press.pressOut()}
+            onPointerLeave={() => press.pressOut()}
           >
-            <div style={dom.lines}>
-              <div style={dom.line}>
-                <div style={look.name}>{visitor.fullName}</div>
-                {warningColor ? (
-                  <span
-                    data-testid={`visitor-warning-${visitor.id}`}
-                    style={{ ...dom.warning, color: warningColor }}
-                  >
-                    {glyph("warning")}
+            <div ref={(node) => press.setCard(node)} style={look.card}>
+              <div style={dom.lines}>
+                <div style={dom.line}>
+                  <div style={look.name}>{visitor.fullName}</div>
+                  {warningColor ? (
+                    <span
+                      data-testid={`visitor-warning-${visitor.id}`}
+                      style={{ ...dom.warning, color: warningColor }}
+                    >
+                      {glyph("warning")}
+                    </span>
+                  ) : null}
+                </div>
+                <div style={dom.line}>
+                  <span style={look.cedula}>{visitor.cedula}</span>
+                  <span style={badgeStyle(visitor.visitorType, isDark)}>
+                    {visitorTypeLabel(visitor.visitorType)}
                   </span>
-                ) : null}
+                </div>
               </div>
-              <div style={dom.line}>
-                <span style={look.cedula}>{visitor.cedula}</span>
-                <span style={badgeStyle(visitor.visitorType, isDark)}>
-                  {visitorTypeLabel(visitor.visitorType)}
-                </span>
-              </div>
+              <span style={look.chevron}>{glyph("chevron-forward")}</span>
             </div>
-            <span style={look.chevron}>{glyph("chevron-forward")}</span>
           </div>
-        </Pressable>
-      )}
+        );
+      }}
     </SwipeableVisitorCard>
   );
-});
-
-const row = { height: VISITOR_ROW_HEIGHT, paddingBottom: ROW_GAP } as const;
-
-const styles = StyleSheet.create({
-  row,
-  pressedRow: { ...row, opacity: 0.7 },
 });
 
 type Glyph = keyof typeof Ionicons.glyphMap;
@@ -154,6 +176,14 @@ const icon: CSSProperties = {
 };
 
 const dom = {
+  row: {
+    boxSizing: "border-box",
+    height: VISITOR_ROW_HEIGHT,
+    paddingBottom: ROW_GAP,
+    cursor: "pointer",
+    // No grey flash on a tap, as on the kit's pressables.
+    WebkitTapHighlightColor: "transparent",
+  },
   lines: { flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: Spacing.xs },
   line: {
     display: "flex",

@@ -7,6 +7,10 @@
  *   npm run bench:web
  *   BENCH_WEB_RUNS=3 BENCH_WEB_LARGE=0 npm run bench:web   # quicker: 3 scans, no 50,000 list
  *   BENCH_WEB_PARTS=load npm run bench:web                 # the cold loads alone
+ *   BENCH_WEB_BUILD=/tmp/web-a npm run bench:web           # a build made before, as it is
+ *
+ * On a shared machine two versions are compared best in turns: build each into a folder of its
+ * own (scripts/build-web.ts's buildWeb, for the same localhost port) and run them A B A B.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -20,7 +24,8 @@ import { launchBrowser } from "../e2e/harness";
 import { buildWeb, isStale, portForBuild, ROOT } from "./build-web";
 import { spawnServer } from "./serverProcess";
 
-const WEB_OUT = path.join(ROOT, ".bench-web");
+const GIVEN_BUILD = process.env.BENCH_WEB_BUILD;
+const WEB_OUT = GIVEN_BUILD ? path.resolve(GIVEN_BUILD) : path.join(ROOT, ".bench-web");
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 10);
 const LARGE = process.env.BENCH_WEB_LARGE !== "0";
 // BENCH_WEB_PARTS=load,scan,registry (all by default): a part alone is quicker to compare.
@@ -605,7 +610,11 @@ async function jumpToLast(page: Page, firstName: string, lastName: string): Prom
 async function main(): Promise<void> {
   const port = await portForBuild(WEB_OUT);
   const apiDomain = `localhost:${port}`;
-  if (isStale(WEB_OUT, apiDomain)) buildWeb(apiDomain, WEB_OUT);
+  if (GIVEN_BUILD) {
+    if (!fs.existsSync(path.join(WEB_OUT, "index.html")))
+      throw new Error(`no web build in ${WEB_OUT}`);
+    console.log(`Measuring the web build in ${WEB_OUT} as it is (for ${apiDomain}).`);
+  } else if (isStale(WEB_OUT, apiDomain)) buildWeb(apiDomain, WEB_OUT);
   else console.log(`The web build in ${WEB_OUT} is up to date.`);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "verjanto-bench-web-"));
