@@ -1,5 +1,4 @@
 import {
-  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -8,6 +7,7 @@ import {
 import { StyleSheet, View } from "react-native";
 
 import { OffsetSpring, SwipeTracker } from "./swipeDrag";
+import { useWhenReused } from "./useWhenReused";
 import { SwipeActionButtons, swipeActionsFrame } from "./SwipeActionButtons";
 import { ROW_GAP } from "./visitorRows";
 import type { SwipeableVisitorCardProps } from "./SwipeableVisitorCard";
@@ -65,20 +65,14 @@ export function SwipeableVisitorCard({
     if (!armed) setArmed(true);
   };
 
-  // The list reuses this row for another visitor as it changes: what was left on the previous
-  // one (the row open, a drag under way, the focus) must not carry over to the next. Done once
-  // the row is drawn for the new visitor, when its elements are in place again.
   const frame = useRef<HTMLDivElement | null>(null);
-  const shownFor = useRef(identity);
-  useLayoutEffect(() => {
-    if (shownFor.current === identity) return;
-    shownFor.current = identity;
+  useWhenReused(identity, () => {
     spring.set(0);
     tracker.cancel();
     setArmed(false);
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && frame.current?.contains(focused)) focused.blur();
-  }, [identity, spring, tracker]);
+  });
 
   const onPointerDown = (event: RowPointerEvent) => {
     const { pointerId, clientX, clientY, button, pointerType } = event.nativeEvent;

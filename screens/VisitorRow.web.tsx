@@ -1,5 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { memo, useState, type CSSProperties } from "react";
 import { Animated } from "react-native";
 
 import { cardBackgroundRole } from "../ui/Card";
@@ -14,6 +14,7 @@ import {
   visitorTypeLabel,
 } from "../ui/theme";
 import { SwipeableVisitorCard } from "./SwipeableVisitorCard";
+import { useWhenReused } from "./useWhenReused";
 import type { VisitorRowProps } from "./VisitorRow";
 import { ROW_GAP, VISITOR_CARD_HEIGHT, VISITOR_ROW_HEIGHT, rowWarningColor } from "./visitorRows";
 
@@ -75,13 +76,7 @@ export const VisitorRow = memo(function VisitorRow({
   onDelete,
 }: VisitorRowProps) {
   const [press] = useState(() => new RowPress());
-  // A row reused for another visitor drops the press it was showing.
-  const pressedFor = useRef(visitor.id);
-  useLayoutEffect(() => {
-    if (pressedFor.current === visitor.id) return;
-    pressedFor.current = visitor.id;
-    press.reset();
-  }, [press, visitor.id]);
+  useWhenReused(visitor.id, () => press.reset());
   const look = isDark ? dark : light;
   const warningColor = rowWarningColor(visitor, theme);
 
