@@ -8,6 +8,7 @@
  *   npm run bench                      # 10 s per route
  *   BENCH_DURATION=3 npm run bench     # quicker
  *   BENCH_VERIFY_ONLY=1 npm run bench  # the bare routes and verify only
+ *   BENCH_POSTGRES_ONLY=1 npm run bench  # PostgreSQL only (with BENCH_DATABASE_URL set)
  */
 import { randomBytes, randomUUID } from "node:crypto";
 import fs from "node:fs";
@@ -35,11 +36,22 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 // Only the bare routes and verify: quicker when comparing changes to the verify route.
 const VERIFY_ONLY = process.env.BENCH_VERIFY_ONLY === "1";
+const POSTGRES_ONLY = process.env.BENCH_POSTGRES_ONLY === "1";
 /** Visitors of the longest texts the API takes make a registry of about 100 MB. */
 const LARGE_VISITORS = 8_200;
 /** Clients that download the 100 MB registry over and over while verify is measured. */
 const PULLERS = 2;
 const BROWSER_ENCODINGS = "gzip, deflate, br";
+/**
+ * Threads the load generator runs in. One thread decrypts and parses about 40 MB/s on this
+ * machine: a compressed 10,000-visitor list at 32 connections then measured the client, not
+ * the server (a bare HTTPS server sending the same bytes gave 123 req/s from one thread, 480
+ * from four and 1,190 from twelve). The connections are shared out among them.
+ */
+const CLIENT_THREADS = Number(
+  process.env.BENCH_CLIENT_THREADS ??
+    Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))),
+);
 
 type Database = Parameters<typeof openStorage>[0];
 
@@ -85,6 +97,14 @@ function cpuMs(pid: number | undefined): number {
   }
 }
 
+/** The most threads, up to CLIENT_THREADS, that share the connections out evenly. */
+function clientThreads(connections: number): number | undefined {
+  for (let threads = Math.min(CLIENT_THREADS, connections); threads > 1; threads--) {
+    if (connections % threads === 0) return threads;
+  }
+  return undefined;
+}
+
 async function measure(
   server: ServerProcess,
   route: string,
@@ -98,6 +118,7 @@ async function measure(
     pipelining: 1,
     tlsOptions: { rejectUnauthorized: false },
     requests,
+    workers: clientThreads(connections),
   };
   await autocannon({ ...options, duration: 1 }); // warm-up: JIT, statement cache, TLS sessions
   const cpuBefore = cpuMs(server.child.pid);
@@ -538,14 +559,17 @@ async function postgresTarget(pgUrl: string): Promise<Target> {
 }
 
 async function main(): Promise<void> {
-  const targets: Target[] = [sqliteTarget()];
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  const targets: Target[] = [];
+  if (!POSTGRES_ONLY) targets.push(sqliteTarget());
   if (pgUrl) targets.push(await postgresTarget(pgUrl));
+  else if (POSTGRES_ONLY) throw new Error("BENCH_POSTGRES_ONLY needs BENCH_DATABASE_URL");
   const results: [string, { rows: Row[]; goals: Goal[] }][] = [];
   for (const target of targets) results.push([target.name, await benchTarget(target)]);
   console.log(
     `\nVerjanto benchmark: ${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim()}), Node ${process.version}, ` +
-      `${CONNECTIONS} connections, no pipelining, ${DURATION} s per route, HTTPS keep-alive`,
+      `${CONNECTIONS} connections from ${clientThreads(CONNECTIONS) ?? 1} threads, no pipelining, ` +
+      `${DURATION} s per route, HTTPS keep-alive`,
   );
   for (const [name, { rows, goals }] of results) print(name, rows, goals);
   await dispatcher.close();

@@ -157,14 +157,19 @@ export class VisitorsRepository {
   private readonly versionQuery;
   private readonly pageQuery;
 
-  /** `direct`, when given, is the driver behind `db`: the hot reads then skip Kysely. */
+  /**
+   * `direct`, when given, is the driver behind `db`: the hot reads then skip Kysely. `pages`
+   * reads the registry's pages (by default `direct`).
+   */
   constructor(
     private readonly db: Kysely<Database>,
     direct?: DirectReads,
-    private readonly limits: { maxPerResidential: number } = { maxPerResidential: Infinity },
+    private readonly options: { maxPerResidential: number; pages?: DirectReads } = {
+      maxPerResidential: Infinity,
+    },
   ) {
     this.verifyQuery = prepareVerify(db, direct);
-    this.pageQuery = preparePage(db, direct);
+    this.pageQuery = preparePage(db, options.pages ?? direct);
     this.versionQuery = prepare(
       db,
       ["tenantId"],
@@ -249,7 +254,7 @@ export class VisitorsRepository {
         .select((eb) => eb.fn.countAll<number | string | bigint>().as("count"))
         .where("tenant_id", "=", tenantId)
         .executeTakeFirstOrThrow();
-      const limit = this.limits.maxPerResidential;
+      const limit = this.options.maxPerResidential;
       if (Number(count) >= limit) throw residentialFull(limit);
       await trx.insertInto("visitors").values(row).execute();
     });

@@ -15,6 +15,12 @@ export interface Storage {
   dialect: "sqlite" | "postgres";
   /** The driver itself, for hot reads that skip Kysely's per-call pipeline. */
   direct: DirectReads;
+  /**
+   * The driver for the pages of long lists. On PostgreSQL its own small pool, so that a
+   * download of a large registry never holds a connection a verify is waiting for; on SQLite
+   * the one connection.
+   */
+  bulk: DirectReads;
   close(): Promise<void>;
 }
 
@@ -64,6 +70,9 @@ function cachingSqlite(file: string): {
   };
 }
 
+/** Connections for the pages of long lists, beside the pool of everything else. */
+const BULK_CONNECTIONS = 2;
+
 /** `migrateTo` stops the migrations after the one of that name (tests of a migration use it). */
 export async function openStorage(
   config: DatabaseConfig,
@@ -71,10 +80,13 @@ export async function openStorage(
 ): Promise<Storage> {
   let db: Kysely<Database>;
   let direct: DirectReads;
+  let bulk: DirectReads;
+  let closeBulk = () => Promise.resolve();
   if (config.kind === "sqlite") {
     fs.mkdirSync(path.dirname(config.file), { recursive: true });
     const database = cachingSqlite(config.file);
     direct = { kind: "sqlite", prepare: database.prepare, inTransaction: database.inTransaction };
+    bulk = direct;
     db = new Kysely<Database>({
       dialect: new SqliteDialect({
         database: { close: database.close, prepare: database.prepare },
@@ -86,7 +98,14 @@ export async function openStorage(
     pool.on("error", () => undefined);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     direct = { kind: "postgres", query: (config) => pool.query(config) };
+    const pages = new pg.Pool({ connectionString: config.url, max: BULK_CONNECTIONS });
+    pages.on("error", () => undefined);
+    bulk = { kind: "postgres", query: (config) => pages.query(config) };
+    closeBulk = () => pages.end();
   }
+  const close = async () => {
+    await Promise.all([db.destroy(), closeBulk()]);
+  };
   try {
     // Kysely looks for its bookkeeping tables in every schema; pin them to the one in use.
     const migrationTableSchema =
@@ -114,8 +133,8 @@ export async function openStorage(
       throw new Error(`Database migration ${failed ?? ""} failed: ${String(error)}`);
     }
   } catch (error) {
-    await db.destroy();
+    await close();
     throw error;
   }
-  return { db, dialect: config.kind, direct, close: () => db.destroy() };
+  return { db, dialect: config.kind, direct, bulk, close };
 }
