@@ -26,6 +26,8 @@ import { spawnServer } from "./serverProcess";
 
 const GIVEN_BUILD = process.env.BENCH_WEB_BUILD;
 const WEB_OUT = GIVEN_BUILD ? path.resolve(GIVEN_BUILD) : path.join(ROOT, ".bench-web");
+/** Where to write a Chrome trace of each scan run (open in chrome://tracing or DevTools). */
+const TRACE_DIR = process.env.BENCH_WEB_TRACE_DIR;
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 10);
 const LARGE = process.env.BENCH_WEB_LARGE !== "0";
 // BENCH_WEB_PARTS=load,scan,registry (all by default): a part alone is quicker to compare.
@@ -494,8 +496,13 @@ async function scanToVerdict(
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       if (cpu !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+      if (TRACE_DIR) {
+        const file = path.join(TRACE_DIR, `scan-${mode}-${cpu}x-${run + 1}.json`);
+        await browser.startTracing(page, { path: file });
+      }
       await page.goto(api.origin + "/");
       const verdict = await seenAt(page, "Acceso Permitido");
+      if (TRACE_DIR) await browser.stopTracing();
       const { firstVideoFrame, codeFrame } = await readProbe(page);
       if (firstVideoFrame === null) throw new Error("the verdict showed without a camera frame");
       if (mode === "card") {
