@@ -26,7 +26,11 @@ import { spawnServer } from "./serverProcess";
 
 const GIVEN_BUILD = process.env.BENCH_WEB_BUILD;
 const WEB_OUT = GIVEN_BUILD ? path.resolve(GIVEN_BUILD) : path.join(ROOT, ".bench-web");
-/** Where to write a Chrome trace of each scan run (open in chrome://tracing or DevTools). */
+/**
+ * Where to write a Chrome trace of each scan run (DevTools' Performance panel opens it); the
+ * marks "bench-first-frame" (the code came into view) and "bench-seen" (the verdict drawn) bound
+ * the figure.
+ */
 const TRACE_DIR = process.env.BENCH_WEB_TRACE_DIR;
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 10);
 const LARGE = process.env.BENCH_WEB_LARGE !== "0";
@@ -187,7 +191,7 @@ function pageProbe(watched: readonly string[], watchCode = false): string {
       context.drawImage(video, 0, 0, 64, 48);
       var pixels = context.getImageData(0, 0, 64, 48).data;
       for (var i = 0; i < pixels.length; i += 4) {
-        if (pixels[i] < 128) { b.codeFrame = at; return; }
+        if (pixels[i] < 128) { b.codeFrame = at; performance.mark("bench-first-frame"); return; }
       }
       video.requestVideoFrameCallback(look);
     });
@@ -202,7 +206,7 @@ function pageProbe(watched: readonly string[], watchCode = false): string {
     watched.forEach(function (w) {
       if (b.seen[w] === undefined && text.indexOf(w) !== -1) {
         b.seen[w] = -1;
-        requestAnimationFrame(function () { b.seen[w] = performance.now(); });
+        requestAnimationFrame(function () { b.seen[w] = performance.now(); performance.mark("bench-seen"); });
       }
     });
   }
