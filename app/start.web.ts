@@ -15,6 +15,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 // In the order the app needs them; each stage runs the module code of what it names.
 const STAGES = [
   () => import("./stages/renderer"),
+  () => import("./stages/toolkitCore"),
   () => import("./stages/toolkit"),
   () => import("./stages/navigation"),
   () => import("./stages/libraries"),
