@@ -87,7 +87,13 @@ describe.each(backends())("the account command on %s", (backend) => {
     await server?.stop();
   });
 
-  const listing = async () => (await server.account(["list"])).stdout;
+  // A listing that failed would compare as an empty one: its error is shown instead.
+  const listing = async () => {
+    const result = await server.account(["list"]);
+    if (result.code !== 0)
+      throw new Error(`account list failed (${result.code}): ${result.stderr}`);
+    return result.stdout;
+  };
 
   test("add makes a guard of the given residentials, reading the password from standard input", async () => {
     const result = await server.account(
