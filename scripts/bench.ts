@@ -563,7 +563,8 @@ async function main(): Promise<void> {
   const targets: Target[] = [];
   if (!POSTGRES_ONLY) targets.push(sqliteTarget());
   if (pgUrl) targets.push(await postgresTarget(pgUrl));
-  else if (POSTGRES_ONLY) throw new Error("BENCH_POSTGRES_ONLY needs BENCH_DATABASE_URL");
+  else if (POSTGRES_ONLY)
+    throw new Error("BENCH_POSTGRES_ONLY needs BENCH_DATABASE_URL or TEST_DATABASE_URL");
   const results: [string, { rows: Row[]; goals: Goal[] }][] = [];
   for (const target of targets) results.push([target.name, await benchTarget(target)]);
   console.log(

@@ -96,7 +96,7 @@ export async function buildServer(
     const tenants = new TenantsRepository(storage.db);
     const visitors = new VisitorsRepository(storage.db, storage.direct, {
       maxPerResidential: config.maxVisitorsPerResidential,
-      pages: storage.bulk,
+      pages: storage.pages,
     });
     const accessLogs = new AccessLogsRepository(storage.db, visitors, storage.direct);
     const accounts = new AccountsRepository(storage.db, storage.direct);

@@ -20,7 +20,7 @@ export interface Storage {
    * download of a large registry never holds a connection a verify is waiting for; on SQLite
    * the one connection.
    */
-  bulk: DirectReads;
+  pages: DirectReads;
   close(): Promise<void>;
 }
 
@@ -71,7 +71,7 @@ function cachingSqlite(file: string): {
 }
 
 /** Connections for the pages of long lists, beside the pool of everything else. */
-const BULK_CONNECTIONS = 2;
+const PAGE_CONNECTIONS = 2;
 
 /** `migrateTo` stops the migrations after the one of that name (tests of a migration use it). */
 export async function openStorage(
@@ -80,13 +80,13 @@ export async function openStorage(
 ): Promise<Storage> {
   let db: Kysely<Database>;
   let direct: DirectReads;
-  let bulk: DirectReads;
-  let closeBulk = () => Promise.resolve();
+  let pages: DirectReads;
+  let closePages = () => Promise.resolve();
   if (config.kind === "sqlite") {
     fs.mkdirSync(path.dirname(config.file), { recursive: true });
     const database = cachingSqlite(config.file);
     direct = { kind: "sqlite", prepare: database.prepare, inTransaction: database.inTransaction };
-    bulk = direct;
+    pages = direct;
     db = new Kysely<Database>({
       dialect: new SqliteDialect({
         database: { close: database.close, prepare: database.prepare },
@@ -98,13 +98,13 @@ export async function openStorage(
     pool.on("error", () => undefined);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     direct = { kind: "postgres", query: (config) => pool.query(config) };
-    const pages = new pg.Pool({ connectionString: config.url, max: BULK_CONNECTIONS });
-    pages.on("error", () => undefined);
-    bulk = { kind: "postgres", query: (config) => pages.query(config) };
-    closeBulk = () => pages.end();
+    const pagePool = new pg.Pool({ connectionString: config.url, max: PAGE_CONNECTIONS });
+    pagePool.on("error", () => undefined);
+    pages = { kind: "postgres", query: (config) => pagePool.query(config) };
+    closePages = () => pagePool.end();
   }
   const close = async () => {
-    await Promise.all([db.destroy(), closeBulk()]);
+    await Promise.all([db.destroy(), closePages()]);
   };
   try {
     // Kysely looks for its bookkeeping tables in every schema; pin them to the one in use.
@@ -136,5 +136,5 @@ export async function openStorage(
     await close();
     throw error;
   }
-  return { db, dialect: config.kind, direct, bulk, close };
+  return { db, dialect: config.kind, direct, pages, close };
 }
