@@ -132,7 +132,9 @@ export function useVerification(tenantId: Id | null, cedula: string): Verificati
   const [outcome, setOutcome] = useState<HandedOutcome>(opening.outcome);
   const request = useRef<Promise<VerificationReply> | null>(null);
   useEffect(() => {
-    if (!enabled) return;
+    // An answer handed over already settled is this opening's outcome from its first drawing;
+    // going through the cache for it would only add to the work of that drawing.
+    if (!enabled || opening.outcome.status !== "pending") return;
     const handed = opening.handed?.reply;
     request.current ??= client.fetchQuery({
       queryKey: keys.verifyOpening(tenantId as Id, cedula, opening.number),
