@@ -27,9 +27,10 @@ import { spawnServer } from "./serverProcess";
 const GIVEN_BUILD = process.env.BENCH_WEB_BUILD;
 const WEB_OUT = GIVEN_BUILD ? path.resolve(GIVEN_BUILD) : path.join(ROOT, ".bench-web");
 /**
- * Where to write a Chrome trace of each scan run (DevTools' Performance panel opens it); the
- * marks "bench-first-frame" (the code came into view) and "bench-seen" (the verdict drawn) bound
- * the figure.
+ * Where to write a Chrome trace of each scan run and each keystroke at 5,000 visitors
+ * (DevTools' Performance panel opens it). A scan's marks "bench-first-frame" (the code came into
+ * view) and "bench-seen" (the verdict drawn) bound its figure; a keystroke's starts at the mark
+ * "bench-key".
  */
 const TRACE_DIR = process.env.BENCH_WEB_TRACE_DIR;
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 10);
@@ -564,7 +565,7 @@ const SETTLE = (quietMs: number) => `new Promise(function (resolve) {
  * One character typed into the empty search, to the last frame in which the list changed.
  * The keystroke's time is the key event's own time stamp.
  */
-async function keystrokes(page: Page, samples: string[]): Promise<number[]> {
+async function keystrokes(page: Page, samples: string[], traceName?: string): Promise<number[]> {
   const input = page.getByPlaceholder(SEARCH_INPUT).first();
   await input.waitFor();
   // The tabs fetch and run the other screens' code a few seconds after they show: a keystroke
@@ -575,15 +576,27 @@ async function keystrokes(page: Page, samples: string[]): Promise<number[]> {
     30_000,
   );
   await page.evaluate(
-    `document.addEventListener("keydown", function (e) { window.__bench.keyAt = e.timeStamp; }, true)`,
+    `document.addEventListener("keydown", function (e) {
+      window.__bench.keyAt = e.timeStamp;
+      performance.mark("bench-key");
+    }, true)`,
   );
   const times: number[] = [];
   for (const char of samples) {
     await input.fill("");
     await page.evaluate(SETTLE(300));
     await input.focus();
+    const browser = page.context().browser();
+    const trace = TRACE_DIR && traceName && browser ? browser : null;
+    if (trace) {
+      const file = path.join(TRACE_DIR ?? "", `${traceName}-${times.length + 1}.json`);
+      await trace.startTracing(page, { path: file });
+      // The profiler's start holds the page up for a moment; the keystroke must not meet it.
+      await page.waitForTimeout(500);
+    }
     await page.keyboard.press(char);
     const painted = (await page.evaluate(SETTLE(400))) as number;
+    if (trace) await trace.stopTracing();
     const keyAt = (await page.evaluate("window.__bench.keyAt")) as number;
     times.push(painted - keyAt);
   }
@@ -785,7 +798,7 @@ async function registries(
   for (const cpu of [1, 4]) {
     const opened = await openRegistry(blankBrowser, api, registry, cpu, list5k[0]!.fullName);
     try {
-      const times = await keystrokes(opened.page, samples);
+      const times = await keystrokes(opened.page, samples, `keystroke-5k-${cpu}x`);
       report(
         `5,000 visitors: keystroke to list redrawn (${cpu}x): median / worst`,
         `${ms(median(times))} / ${ms(Math.max(...times))}`,
