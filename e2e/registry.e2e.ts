@@ -320,6 +320,95 @@ test("a row that comes to show another visitor as the list narrows is closed and
   }
 });
 
+test("a long list draws the rows scrolled to; a search typed far down keeps its letters and shows its matches", async () => {
+  const tenant = await api.createTenant(uniqueName("Lista larga"));
+  const visitors: Visitor[] = [];
+  for (let i = 1; i <= 60; i++) {
+    visitors.push(
+      await api.createVisitor(tenant.id, {
+        fullName: i % 20 === 0 ? `Grupo ${i}` : `Persona ${i}`,
+      }),
+    );
+  }
+  // Newest first: the list's row n shows the visitor made 60 - n.
+  const atRow = (n: number) => visitors[visitors.length - 1 - n]!;
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await tab(page, "Visitantes").click();
+    await shown(row(page, atRow(0)));
+    expect(await row(page, atRow(45)).count()).toBe(0);
+
+    const first = await row(page, atRow(0)).boundingBox();
+    const second = await row(page, atRow(1)).boundingBox();
+    await scrollListTo(page, atRow(0), 45 * (second!.y - first!.y));
+    await shown(row(page, atRow(45)));
+    expect(await onTop(page, atRow(45))).toBe(true);
+
+    // The list becomes shorter than its box while scrolled far down, at the first letter: its
+    // rows show at the top, and the search keeps the keyboard for the letters after it.
+    const search = page.getByPlaceholder("Buscar por nombre o cedula...");
+    await search.click();
+    await page.keyboard.type("grupo", { delay: 50 });
+    expect(await search.inputValue()).toBe("grupo");
+    const matches = visitors.filter((visitor) => visitor.fullName.startsWith("Grupo")).reverse();
+    await expectRows(page, [atRow(45), ...matches], matches);
+    for (const match of matches) expect(await onTop(page, match)).toBe(true);
+
+    // A finger that drags the list puts the keyboard away.
+    await search.fill("");
+    await shown(row(page, atRow(3)));
+    await search.focus();
+    await fingerDrag(page, atRow(3), -120);
+    expect(await search.evaluate((node) => node === document.activeElement)).toBe(false);
+  } finally {
+    await context.close();
+  }
+});
+
+/** Scrolls the list that holds `visitor`'s row to `top`, as a finger or a wheel does. */
+async function scrollListTo(page: Page, visitor: Pick<Visitor, "id">, top: number): Promise<void> {
+  await row(page, visitor).evaluate((node, to) => {
+    let box = node.parentElement;
+    while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+    if (!box) throw new Error("the row is in no scrolling box");
+    box.scrollTop = to;
+  }, top);
+}
+
+/** A finger pressed on `visitor`'s row and moved `dy` up or down, on a touch screen. */
+async function fingerDrag(page: Page, visitor: Pick<Visitor, "id">, dy: number): Promise<void> {
+  const box = await row(page, visitor).boundingBox();
+  if (!box) throw new Error(`row ${visitor.id} is not on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true });
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", at: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y: at }],
+      });
+    await touch("touchStart", y);
+    for (let step = 1; step <= 5; step++) await touch("touchMove", y + (dy * step) / 5);
+    await touch("touchEnd", y + dy);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Whether the middle of `visitor`'s row is on screen and nothing covers it. */
+async function onTop(page: Page, visitor: Pick<Visitor, "id">): Promise<boolean> {
+  return row(page, visitor).evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    if (y < 0 || y > window.innerHeight) return false;
+    const seen = document.elementFromPoint(x, y);
+    return seen !== null && node.contains(seen);
+  });
+}
+
 test("a second edit keeps the first, and the history shows the current name", async () => {
   const tenant = await api.createTenant(uniqueName("Detalle"));
   const pedro = await api.createVisitor(tenant.id, {

@@ -3,13 +3,11 @@ import { useBottomTabBarHeight } from "@react-navigation/bottom-tabs";
 import { memo, useCallback, useMemo, useState } from "react";
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   RefreshControl,
   StyleSheet,
   View,
   useWindowDimensions,
-  type ListRenderItem,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -27,9 +25,9 @@ import { ThemedText } from "../ui/ThemedText";
 import { SearchField } from "../ui/SearchField";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme, type ThemeColors } from "../ui/theme";
+import { VisitorList } from "./VisitorList";
 import { VisitorRow } from "./VisitorRow";
-import { visitorRowKey } from "./visitorRowKey";
-import { VISITOR_ROW_HEIGHT, visitorRowLayout } from "./visitorRows";
+import { VISITOR_ROW_HEIGHT } from "./visitorRows";
 import {
   FILTER_KEYS,
   emptyListText,
@@ -42,12 +40,6 @@ import { useReloadWhenShown } from "./useReloadWhenShown";
 
 /** Room under the last row for the floating add button, on top of the tab bar. */
 const ADD_BUTTON_CLEARANCE = 70;
-
-/**
- * Screens of rows kept drawn, the visible one included: half a screen more on either side, so a
- * fling finds rows drawn and an open row stays open while it is scrolled a little out of sight.
- */
-const LIST_WINDOW = 2;
 
 const NO_VISITORS: Visitor[] = [];
 
@@ -103,10 +95,10 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
     [deleteVisitor],
   );
 
-  const renderItem = useCallback<ListRenderItem<Visitor>>(
-    ({ item }) => (
+  const renderRow = useCallback(
+    (visitor: Visitor) => (
       <VisitorRow
-        visitor={item}
+        visitor={visitor}
         theme={theme}
         isDark={isDark}
         onOpen={openDetail}
@@ -123,10 +115,6 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
   const { height: windowHeight } = useWindowDimensions();
   const screenful = Math.ceil(windowHeight / VISITOR_ROW_HEIGHT);
   const bottomSpace = Math.max(tabBarHeight + Spacing.xl + ADD_BUTTON_CLEARANCE, clearance);
-  const contentStyle = useMemo(
-    () => [styles.listContent, { paddingBottom: bottomSpace }],
-    [bottomSpace],
-  );
   const loadFailed = visitors === undefined && list.isError;
   const emptyText = emptyListText(search, filter);
   const empty = useMemo(
@@ -183,23 +171,13 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
         <FailureNotice message={deleteFailure} testID="visitors-delete-failure" />
       </View>
 
-      <FlatList
-        data={data}
-        keyExtractor={visitorRowKey}
-        renderItem={renderItem}
-        getItemLayout={visitorRowLayout}
-        // One screenful at a time: a keystroke redraws little more than what the guard sees, and
-        // rows are placed without measuring.
-        initialNumToRender={screenful}
-        maxToRenderPerBatch={screenful}
-        windowSize={LIST_WINDOW}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        style={styles.list}
-        contentContainerStyle={contentStyle}
-        // Given only while there is nothing to list, so a keystroke among rows leaves it be.
-        ListEmptyComponent={data.length === 0 ? empty : null}
+      <VisitorList
+        visitors={data}
+        renderRow={renderRow}
+        empty={empty}
         refreshControl={refreshControl}
+        screenful={screenful}
+        bottomSpace={bottomSpace}
       />
     </ThemedView>
   );
@@ -291,8 +269,6 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.xs + 2,
     borderRadius: BorderRadius.full,
   },
-  list: { flex: 1 },
-  listContent: { flexGrow: 1, paddingHorizontal: Spacing.xl },
   empty: { flex: 1, alignItems: "center", justifyContent: "center", gap: Spacing.md },
   emptyText: { textAlign: "center" },
 });

@@ -21,3 +21,22 @@ export function rowWarningColor(
 ): string | null {
   return visitor.hasCriminalRecord ? colors.danger : visitor.hasReport ? colors.warning : null;
 }
+
+/**
+ * The rows to draw, `first` to `end` (exclusive), for a list scrolled to `scrollTop` in a box
+ * `viewHeight` tall: those in sight and `extra` more on either side. A scroll offset beyond the
+ * rows (the list has just become shorter) draws the last ones.
+ */
+export function rowWindow(
+  scrollTop: number,
+  viewHeight: number,
+  count: number,
+  extra: number,
+): { first: number; end: number } {
+  const inSight = Math.ceil(Math.max(0, viewHeight) / VISITOR_ROW_HEIGHT) + 1;
+  const top = Math.min(
+    Math.floor(Math.max(0, scrollTop) / VISITOR_ROW_HEIGHT),
+    Math.max(0, count - inSight),
+  );
+  return { first: Math.max(0, top - extra), end: Math.min(count, top + inSight + extra) };
+}
