@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useBottomTabBarHeight } from "@react-navigation/bottom-tabs";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState, type ReactElement, type ReactNode } from "react";
 import {
   ActivityIndicator,
   Pressable,
@@ -8,6 +8,8 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -25,7 +27,7 @@ import { ThemedText } from "../ui/ThemedText";
 import { SearchField } from "../ui/SearchField";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme, type ThemeColors } from "../ui/theme";
-import { VisitorList } from "./VisitorList";
+import { VisitorList, type VisitorListProps } from "./VisitorList";
 import { VisitorRow } from "./VisitorRow";
 import { VISITOR_ROW_HEIGHT } from "./visitorRows";
 import {
@@ -35,6 +37,7 @@ import {
   createVisitorSearch,
   indexVisitors,
   type FilterKey,
+  type IndexedVisitor,
 } from "./visitorFilter";
 import { useReloadWhenShown } from "./useReloadWhenShown";
 
@@ -55,16 +58,10 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
   const { mutate: deleteVisitor } = useDeleteVisitor(tenantId);
   const [deleteFailure, setDeleteFailure] = useState<string | null>(null);
 
-  const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<FilterKey>("all");
 
   // The keys are lower-cased once per loaded list; a keystroke only compares.
   const index = useMemo(() => indexVisitors(visitors), [visitors]);
-  const [narrowSearch] = useState(createVisitorSearch);
-  const shown = useMemo(
-    () => narrowSearch(index, search, filter),
-    [narrowSearch, index, search, filter],
-  );
 
   const openDetail = useCallback(
     (visitor: Visitor) => navigation.navigate("VisitorDetail", { visitorId: visitor.id }),
@@ -111,14 +108,12 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
 
   const reload = useCallback(() => void refetch(), [refetch]);
   const openAdd = useCallback(() => navigation.navigate("AddVisitor"), [navigation]);
-  const data = shown ?? NO_VISITORS;
   const { height: windowHeight } = useWindowDimensions();
   const screenful = Math.ceil(windowHeight / VISITOR_ROW_HEIGHT);
   const bottomSpace = Math.max(tabBarHeight + Spacing.xl + ADD_BUTTON_CLEARANCE, clearance);
   const loadFailed = visitors === undefined && list.isError;
-  const emptyText = emptyListText(search, filter);
-  const empty = useMemo(
-    () =>
+  const renderEmpty = useCallback(
+    (emptyText: string) =>
       loadFailed ? (
         <LoadError
           title="No se pudo cargar la lista de visitantes"
@@ -134,7 +129,7 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
           </ThemedText>
         </View>
       ),
-    [loadFailed, list.error, reload, theme, emptyText],
+    [loadFailed, list.error, reload, theme],
   );
   // Shown for any reload of a held list, also one an invalidation started.
   const pulling = isRefetching && visitors !== undefined;
@@ -150,38 +145,98 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
     [pulling, reload, theme],
   );
 
-  if (isLoading) {
+  const headerStyle = useMemo(
+    () => [styles.header, { paddingTop: insets.top + Spacing.xl }],
+    [insets.top],
+  );
+  const title = (
+    <TitleLine refreshing={isRefetching} onRefresh={reload} onAdd={openAdd} theme={theme} />
+  );
+  const belowSearch = (
+    <>
+      <TypeChips filter={filter} onSelect={setFilter} theme={theme} />
+      <FailureNotice message={deleteFailure} testID="visitors-delete-failure" />
+    </>
+  );
+
+  return (
+    <SearchedVisitors
+      loading={isLoading}
+      loadingColor={theme.primary}
+      index={index}
+      filter={filter}
+      headerStyle={headerStyle}
+      title={title}
+      belowSearch={belowSearch}
+      renderRow={renderRow}
+      renderEmpty={renderEmpty}
+      refreshControl={refreshControl}
+      screenful={screenful}
+      bottomSpace={bottomSpace}
+    />
+  );
+}
+
+interface SearchedVisitorsProps extends Omit<VisitorListProps, "visitors" | "empty"> {
+  loading: boolean;
+  loadingColor: string;
+  index: readonly IndexedVisitor[] | undefined;
+  filter: FilterKey;
+  headerStyle: StyleProp<ViewStyle>;
+  title: ReactNode;
+  /** What the header shows under the search field. */
+  belowSearch: ReactNode;
+  renderEmpty: (emptyText: string) => ReactElement;
+}
+
+/**
+ * The search and the list it narrows. The search is held here, so a keystroke redraws the
+ * field and the rows, not the screen's queries, header and buttons.
+ */
+const SearchedVisitors = memo(function SearchedVisitors({
+  loading,
+  loadingColor,
+  index,
+  filter,
+  headerStyle,
+  title,
+  belowSearch,
+  renderEmpty,
+  ...list
+}: SearchedVisitorsProps) {
+  const [search, setSearch] = useState("");
+  const [narrowSearch] = useState(createVisitorSearch);
+  const shown = useMemo(
+    () => narrowSearch(index, search, filter),
+    [narrowSearch, index, search, filter],
+  );
+  const emptyText = emptyListText(search, filter);
+  const empty = useMemo(() => renderEmpty(emptyText), [renderEmpty, emptyText]);
+
+  if (loading) {
     return (
       <ThemedView style={styles.loading} testID="visitors-loading">
-        <ActivityIndicator size="large" color={theme.primary} />
+        <ActivityIndicator size="large" color={loadingColor} />
       </ThemedView>
     );
   }
 
   return (
     <ThemedView style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top + Spacing.xl }]}>
-        <TitleLine refreshing={isRefetching} onRefresh={reload} onAdd={openAdd} theme={theme} />
+      <View style={headerStyle}>
+        {title}
         <SearchField
           value={search}
           onChangeText={setSearch}
           placeholder="Buscar por nombre o cedula..."
         />
-        <TypeChips filter={filter} onSelect={setFilter} theme={theme} />
-        <FailureNotice message={deleteFailure} testID="visitors-delete-failure" />
+        {belowSearch}
       </View>
 
-      <VisitorList
-        visitors={data}
-        renderRow={renderRow}
-        empty={empty}
-        refreshControl={refreshControl}
-        screenful={screenful}
-        bottomSpace={bottomSpace}
-      />
+      <VisitorList visitors={shown ?? NO_VISITORS} empty={empty} {...list} />
     </ThemedView>
   );
-}
+});
 
 interface TitleLineProps {
   refreshing: boolean;
