@@ -23,7 +23,7 @@ export interface VisitorListProps {
  * Screens of rows kept drawn, the visible one included: half a screen more on either side, so a
  * fling finds rows drawn and an open row stays open while it is scrolled a little out of sight.
  */
-export const LIST_WINDOW = 2;
+const LIST_WINDOW = 2;
 
 /** The registry's rows, every one of the same height, drawn a screenful or two at a time. */
 export function VisitorList({

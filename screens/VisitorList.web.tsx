@@ -42,7 +42,6 @@ export function VisitorList({
     return () => resized.disconnect();
   }, [follow]);
 
-  const onScroll = follow;
   // The keyboard goes away when a finger drags the list, not on any scroll: a search that
   // shortens the list moves it too, and the guard's next letters must still reach the field.
   const onTouchMove = () => {
@@ -52,18 +51,13 @@ export function VisitorList({
     }
   };
 
+  let content;
   if (visitors.length === 0) {
-    return (
-      <div ref={box} style={dom.box} onScroll={onScroll} onTouchMove={onTouchMove}>
-        <div style={{ ...dom.empty, paddingBottom: bottomSpace }}>{empty}</div>
-      </div>
-    );
-  }
-
-  const extra = Math.ceil(Math.ceil(view.height / VISITOR_ROW_HEIGHT) / 2);
-  const { first, end } = rowWindow(view.top, view.height, visitors.length, extra);
-  return (
-    <div ref={box} style={dom.box} onScroll={onScroll} onTouchMove={onTouchMove}>
+    content = <div style={{ ...dom.empty, paddingBottom: bottomSpace }}>{empty}</div>;
+  } else {
+    const extra = Math.ceil(Math.ceil(view.height / VISITOR_ROW_HEIGHT) / 2);
+    const { first, end } = rowWindow(view.top, view.height, visitors.length, extra);
+    content = (
       <div style={{ ...dom.rows, height: visitors.length * VISITOR_ROW_HEIGHT + bottomSpace }}>
         {visitors.slice(first, end).map((visitor, offset) => {
           const index = first + offset;
@@ -74,6 +68,11 @@ export function VisitorList({
           );
         })}
       </div>
+    );
+  }
+  return (
+    <div ref={box} style={dom.box} onScroll={follow} onTouchMove={onTouchMove}>
+      {content}
     </div>
   );
 }

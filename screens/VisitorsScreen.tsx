@@ -193,7 +193,7 @@ interface SearchedVisitorsProps extends Omit<VisitorListProps, "visitors" | "emp
  * The search and the list it narrows. The search is held here, so a keystroke redraws the
  * field and the rows, not the screen's queries, header and buttons.
  */
-const SearchedVisitors = memo(function SearchedVisitors({
+function SearchedVisitors({
   loading,
   loadingColor,
   index,
@@ -236,7 +236,7 @@ const SearchedVisitors = memo(function SearchedVisitors({
       <VisitorList visitors={shown ?? NO_VISITORS} empty={empty} {...list} />
     </ThemedView>
   );
-});
+}
 
 interface TitleLineProps {
   refreshing: boolean;
