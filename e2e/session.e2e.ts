@@ -3,7 +3,7 @@
  * sees only its own residential, sign-out, and a session that ends while the app is open.
  */
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 
 import type { Tenant } from "../api/types";
 import {
@@ -49,6 +49,59 @@ function sessionStatus(page: Page): Promise<number> {
 function ingresar(page: Page) {
   return page.getByRole("button", { name: "Ingresar", exact: true });
 }
+
+/** The element's scale as drawn: 1 at rest. */
+function drawnScale(target: Locator): Promise<number> {
+  return target.evaluate((node) => {
+    const transform = getComputedStyle(node).transform;
+    return transform === "none" ? 1 : new DOMMatrixReadOnly(transform).a;
+  });
+}
+
+/** Waits for the spring to settle at `scale`, within its rest threshold. */
+async function waitForScale(target: Locator, scale: number): Promise<void> {
+  const settled = (drawn: number) => Math.abs(drawn - scale) < 0.002;
+  const until = Date.now() + 5000;
+  let drawn = await drawnScale(target);
+  while (!settled(drawn) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    drawn = await drawnScale(target);
+  }
+  if (!settled(drawn)) throw new Error(`drawn at a scale of ${drawn}, not ${scale}`);
+}
+
+/** Holds the pointer on an element's left edge until it has shrunk, then lets go off it. */
+async function holdAndLeave(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("not on screen");
+  // Inside the rounded corners: the browser's hit test leaves them out.
+  const [x, y] = [box.x + 10, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await waitForScale(target, 0.98);
+  await page.mouse.move(x, box.y - 60, { steps: 5 });
+  await page.mouse.up();
+  await waitForScale(target, 1);
+}
+
+test("a card, a card with an action and a button shrink while held and come back when let go", async () => {
+  const tenant = await api.createTenant(uniqueName("Residencial Resorte"));
+  const { page, context } = await openApp(browser, { account: null });
+  try {
+    const form = page.getByTestId("sign-in-form");
+    await form.waitFor({ state: "visible" });
+    await holdAndLeave(page, form);
+    await signInOnScreen(page);
+    await expectVisible(page, SELECTION_LINE);
+    await holdAndLeave(page, page.getByTestId(`tenant-${tenant.id}`));
+    await holdAndLeave(page, page.getByRole("button", { name: "Crear Nuevo Residencial" }));
+    // Let go off them, neither acted.
+    await expectVisible(page, SELECTION_LINE);
+    expect(await page.getByPlaceholder("Nombre del residencial").count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
 
 test("signing in on the screen: a wrong password is told, the right one opens the selection and lasts across a reload", async () => {
   const { page, context, offOrigin } = await openApp(browser, { account: null });

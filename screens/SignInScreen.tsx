@@ -92,7 +92,7 @@ export default function SignInScreen(_props: RootStackScreenProps<"SignIn">) {
           </ThemedText>
         </View>
 
-        <Card elevation={1} style={styles.form}>
+        <Card elevation={1} style={styles.form} testID="sign-in-form">
           <TextInput
             value={username}
             onChangeText={setUsername}

@@ -1,9 +1,8 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { memo, useState, type CSSProperties } from "react";
-import { Animated } from "react-native";
 
 import { cardBackgroundRole } from "../ui/Card";
-import { PressedScale, RestScale, springScaleTo } from "../ui/pressSpring.web";
+import { PressScale } from "../ui/pressSpring.web";
 import {
   BorderRadius,
   Colors,
@@ -21,18 +20,12 @@ import { ROW_GAP, VISITOR_CARD_HEIGHT, VISITOR_ROW_HEIGHT, rowWarningColor } fro
 export type { VisitorRowProps };
 
 /**
- * The row's press: the row dims while held, as a pressable does, and the card's spring (the
- * kit's `Card`) is made at the first touch and written straight to the card, so a search that
- * brings a screenful of rows mounts no animated view for each.
+ * The row's press: the row dims while held, as a pressable does, and the card springs as the
+ * kit's `Card` does, its spring made at the first touch (see PressScale).
  */
 class RowPress {
-  private scale: Animated.Value | null = null;
-  private card: HTMLElement | null = null;
+  readonly card = new PressScale();
   private row: HTMLElement | null = null;
-
-  setCard(node: HTMLElement | null): void {
-    this.card = node;
-  }
 
   setRow(node: HTMLElement | null): void {
     this.row = node;
@@ -40,29 +33,18 @@ class RowPress {
 
   pressIn(): void {
     if (this.row) this.row.style.opacity = "0.7";
-    this.springTo(PressedScale);
+    this.card.pressIn();
   }
 
   pressOut(): void {
     if (this.row) this.row.style.opacity = "";
-    this.springTo(RestScale);
+    this.card.pressOut();
   }
 
   /** Back at rest at once, for a row that now shows another visitor. */
   reset(): void {
     if (this.row) this.row.style.opacity = "";
-    this.scale?.setValue(RestScale);
-  }
-
-  private springTo(toValue: number): void {
-    if (!this.scale) {
-      const scale = new Animated.Value(RestScale);
-      scale.addListener(({ value }) => {
-        if (this.card) this.card.style.transform = value === RestScale ? "" : `scale(${value})`;
-      });
-      this.scale = scale;
-    }
-    springScaleTo(this.scale, toValue);
+    this.card.reset();
   }
 }
 
@@ -115,7 +97,7 @@ export const VisitorRow = memo(function VisitorRow({
             onPointerCancel={() => press.pressOut()}
             onPointerLeave={() => press.pressOut()}
           >
-            <div ref={(node) => press.setCard(node)} style={look.card}>
+            <div ref={press.card.attach} style={look.card}>
               <div style={dom.lines}>
                 <div style={dom.line}>
                   <div style={look.name}>{visitor.fullName}</div>

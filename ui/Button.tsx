@@ -15,9 +15,10 @@ export interface ButtonProps {
 /** The primary action: a full-width pill in the link colour that springs when pressed. */
 export function Button({ onPress, children, style, disabled = false }: ButtonProps) {
   const { theme } = useTheme();
-  const { animatedStyle, pressIn, pressOut } = usePressScale();
+  const { animatedStyle, pressRef, pressIn, pressOut } = usePressScale();
   return (
     <AnimatedPressable
+      ref={pressRef}
       accessibilityRole="button"
       accessibilityState={{ disabled }}
       disabled={disabled}

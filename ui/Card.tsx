@@ -40,7 +40,7 @@ export function Card({
   testID,
 }: CardProps) {
   const { theme } = useTheme();
-  const { animatedStyle, pressIn, pressOut } = usePressScale();
+  const { animatedStyle, pressRef, pressIn, pressOut } = usePressScale();
   const look = [
     styles.card,
     { backgroundColor: theme[cardBackgroundRole(elevation)] },
@@ -66,6 +66,7 @@ export function Card({
   if (onPress) {
     return (
       <AnimatedPressable
+        ref={pressRef}
         testID={testID}
         onPress={onPress}
         onPressIn={pressIn}
@@ -79,7 +80,7 @@ export function Card({
   // Without an action the card must not become the touch responder, or it would swallow the
   // press of the row around it; touch events reach every view under the finger without claiming.
   return (
-    <AnimatedView testID={testID} style={look} {...touchSpring(pressIn, pressOut)}>
+    <AnimatedView ref={pressRef} testID={testID} style={look} {...touchSpring(pressIn, pressOut)}>
       {content}
     </AnimatedView>
   );

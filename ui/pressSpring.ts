@@ -35,7 +35,8 @@ export function usePressScale() {
   const pressOut = useCallback(() => {
     scale.set(withSpring(RestScale, PressSpring));
   }, [scale]);
-  return { animatedStyle, pressIn, pressOut };
+  // Phones apply the scale through the style; the web writes it to the element (pressRef).
+  return { animatedStyle, pressRef: undefined, pressIn, pressOut };
 }
 
 /** The views the spring's scale is applied to. */

@@ -1,5 +1,5 @@
-import { useCallback, useState } from "react";
-import { Animated, Pressable } from "react-native";
+import { useState } from "react";
+import { Animated, Pressable, View } from "react-native";
 
 /*
  * The press spring of pressSpring.ts on React Native's own animations: the web has no UI thread
@@ -19,28 +19,60 @@ export const PressSpring = {
 export const PressedScale = 0.98;
 export const RestScale = 1;
 
-/** Springs `scale` to `toValue` from wherever it stands. */
-export function springScaleTo(scale: Animated.Value, toValue: number): void {
-  Animated.spring(scale, {
-    toValue,
-    damping: PressSpring.damping,
-    mass: PressSpring.mass,
-    stiffness: PressSpring.stiffness,
-    overshootClamping: PressSpring.overshootClamping,
-    restDisplacementThreshold: PressSpring.energyThreshold,
-    restSpeedThreshold: PressSpring.energyThreshold,
-    useNativeDriver: false,
-  }).start();
+/**
+ * One element's press scale. The spring is made at the first touch and writes the element's
+ * transform itself: most cards and buttons are never pressed, and an animated view for each costs
+ * a screen (the verdict's, a screenful of rows) a fair share of its first drawing on a slow phone.
+ */
+export class PressScale {
+  private scale: Animated.Value | null = null;
+  private node: HTMLElement | null = null;
+
+  /** The element to scale; a ref callback. */
+  readonly attach = (node: unknown): void => {
+    this.node = node instanceof HTMLElement ? node : null;
+  };
+
+  readonly pressIn = (): void => this.springTo(PressedScale);
+  readonly pressOut = (): void => this.springTo(RestScale);
+
+  /** Back at rest at once, for an element that now shows something else. */
+  reset(): void {
+    this.scale?.setValue(RestScale);
+  }
+
+  private springTo(toValue: number): void {
+    if (!this.scale) {
+      const scale = new Animated.Value(RestScale);
+      scale.addListener(({ value }) => {
+        if (this.node) this.node.style.transform = value === RestScale ? "" : `scale(${value})`;
+      });
+      this.scale = scale;
+    }
+    Animated.spring(this.scale, {
+      toValue,
+      damping: PressSpring.damping,
+      mass: PressSpring.mass,
+      stiffness: PressSpring.stiffness,
+      overshootClamping: PressSpring.overshootClamping,
+      restDisplacementThreshold: PressSpring.energyThreshold,
+      restSpeedThreshold: PressSpring.energyThreshold,
+      useNativeDriver: false,
+    }).start();
+  }
 }
 
-/** Each call starts a new spring from where the scale stands. */
+/** The press feedback of `Button` and `Card`: `pressRef` goes on the element that springs. */
 export function usePressScale() {
-  const [scale] = useState(() => new Animated.Value(RestScale));
-  const animatedStyle = { transform: [{ scale }] };
-  const pressIn = useCallback(() => springScaleTo(scale, PressedScale), [scale]);
-  const pressOut = useCallback(() => springScaleTo(scale, RestScale), [scale]);
-  return { animatedStyle, pressIn, pressOut };
+  const [press] = useState(() => new PressScale());
+  return {
+    animatedStyle: undefined,
+    pressRef: press.attach,
+    pressIn: press.pressIn,
+    pressOut: press.pressOut,
+  };
 }
 
-export const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
-export const AnimatedView = Animated.View;
+// Plain views: the spring writes the transform to the element itself.
+export const AnimatedPressable = Pressable;
+export const AnimatedView = View;
