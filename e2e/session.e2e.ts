@@ -72,6 +72,8 @@ async function waitForScale(target: Locator, scale: number): Promise<void> {
 
 /** Holds the pointer on an element's left edge until it has shrunk, then lets go off it. */
 async function holdAndLeave(page: Page, target: Locator): Promise<void> {
+  // Earlier journeys leave many residentials: the one held may be below the fold.
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error("not on screen");
   // Inside the rounded corners: the browser's hit test leaves them out.
