@@ -9,7 +9,15 @@ import {
   type ComponentProps,
   type ReactNode,
 } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { failureMessage } from "../api/errors";
@@ -66,9 +74,6 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   const verification = useVerification(tenantId, cedula);
   const display = chooseVerdictDisplay(verification);
   const recordAccess = useRecordAccess(tenantId);
-  // The answer goes on screen first and the record and actions in the next frame: a slow phone
-  // draws the whole screen in one long task, and the guard waits for the verdict above all.
-  const detailsShown = useDeferredValue(true, false);
 
   // This screen instance is one opening; its verdict plays one haptic.
   const hapticPlayed = useRef(false);
@@ -138,53 +143,48 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
 
   if (display.kind === "notRegistered") {
     return (
-      <ThemedView style={styles.screen}>
-        <ScrollView contentContainerStyle={content}>
+      <VerdictPage
+        contentStyle={content}
+        banner={
           <Banner
             color={statusFill("warning", isDark)}
             icon="warning"
             title="Visitante No Registrado"
           />
-          {detailsShown ? (
-            <>
-              <Card elevation={1} style={styles.gap}>
-                <ThemedText type="small" style={{ color: theme.textSecondary }}>
-                  CEDULA ESCANEADA
-                </ThemedText>
-                <ThemedText
-                  type="h4"
-                  style={[styles.scannedCedula, { fontFamily: MonospaceFamily }]}
-                >
-                  {cedula}
-                </ThemedText>
-              </Card>
-              <Card elevation={1} style={styles.gap}>
-                <View style={styles.iconRow}>
-                  <Ionicons name="information-circle" size={24} color={theme.warning} />
-                  <View style={styles.iconRowText}>
-                    <ThemedText type="body" style={styles.emphasis}>
-                      No encontrado en el sistema
-                    </ThemedText>
-                    <ThemedText type="small" style={{ color: theme.textSecondary }}>
-                      Este visitante no esta registrado en este residencial.
-                    </ThemedText>
-                  </View>
-                </View>
-              </Card>
-              <View style={styles.actions}>
-                <Button
-                  onPress={() =>
-                    navigation.replace("AddVisitor", { cedula: newVisitorCedula(cedula, verdict) })
-                  }
-                >
-                  Registrar Visitante
-                </Button>
-                <SecondaryButton label="Cancelar" onPress={() => navigation.goBack()} />
-              </View>
-            </>
-          ) : null}
-        </ScrollView>
-      </ThemedView>
+        }
+      >
+        <Card elevation={1} style={styles.gap}>
+          <ThemedText type="small" style={{ color: theme.textSecondary }}>
+            CEDULA ESCANEADA
+          </ThemedText>
+          <ThemedText type="h4" style={[styles.scannedCedula, { fontFamily: MonospaceFamily }]}>
+            {cedula}
+          </ThemedText>
+        </Card>
+        <Card elevation={1} style={styles.gap}>
+          <View style={styles.iconRow}>
+            <Ionicons name="information-circle" size={24} color={theme.warning} />
+            <View style={styles.iconRowText}>
+              <ThemedText type="body" style={styles.emphasis}>
+                No encontrado en el sistema
+              </ThemedText>
+              <ThemedText type="small" style={{ color: theme.textSecondary }}>
+                Este visitante no esta registrado en este residencial.
+              </ThemedText>
+            </View>
+          </View>
+        </Card>
+        <View style={styles.actions}>
+          <Button
+            onPress={() =>
+              navigation.replace("AddVisitor", { cedula: newVisitorCedula(cedula, verdict) })
+            }
+          >
+            Registrar Visitante
+          </Button>
+          <SecondaryButton label="Cancelar" onPress={() => navigation.goBack()} />
+        </View>
+      </VerdictPage>
     );
   }
 
@@ -192,60 +192,83 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   const allowed = shown.accessAllowed === true;
   const pending = recordAccess.isPending;
   return (
-    <ThemedView style={styles.screen}>
-      <ScrollView contentContainerStyle={content}>
+    <VerdictPage
+      contentStyle={content}
+      banner={
         <Banner
           color={statusFill(allowed ? "success" : "danger", isDark)}
           icon={allowed ? "checkmark-circle" : "close-circle"}
           title={allowed ? "Acceso Permitido" : "Acceso Denegado"}
         />
-        {detailsShown ? (
+      }
+    >
+      <VisitorCard visitor={visitor} />
+      {allowed ? null : <AlertCard verdict={shown} visitor={visitor} />}
+      <Card elevation={1} style={styles.gap}>
+        <View style={styles.iconRow}>
+          <Ionicons name="time-outline" size={24} color={theme.textSecondary} />
+          <View style={styles.iconRowText}>
+            <ThemedText type="small" style={{ color: theme.textSecondary }}>
+              Fecha y hora del escaneo
+            </ThemedText>
+            <ThemedText type="body">{scanTime ? formatScanTime(scanTime) : ""}</ThemedText>
+          </View>
+        </View>
+      </Card>
+      <View style={styles.actions}>
+        <FailureNotice
+          testID="decision-failure"
+          message={
+            recordAccess.isError
+              ? `La decision no se registro. ${failureMessage(recordAccess.error)}`
+              : null
+          }
+        />
+        {allowed ? (
+          <Button disabled={pending} onPress={() => decide(true)}>
+            {pending ? "Registrando..." : "Confirmar Entrada"}
+          </Button>
+        ) : (
           <>
-            <VisitorCard visitor={visitor} />
-            {allowed ? null : <AlertCard verdict={shown} visitor={visitor} />}
-            <Card elevation={1} style={styles.gap}>
-              <View style={styles.iconRow}>
-                <Ionicons name="time-outline" size={24} color={theme.textSecondary} />
-                <View style={styles.iconRowText}>
-                  <ThemedText type="small" style={{ color: theme.textSecondary }}>
-                    Fecha y hora del escaneo
-                  </ThemedText>
-                  <ThemedText type="body">{scanTime ? formatScanTime(scanTime) : ""}</ThemedText>
-                </View>
-              </View>
-            </Card>
-            <View style={styles.actions}>
-              <FailureNotice
-                testID="decision-failure"
-                message={
-                  recordAccess.isError
-                    ? `La decision no se registro. ${failureMessage(recordAccess.error)}`
-                    : null
-                }
-              />
-              {allowed ? (
-                <Button disabled={pending} onPress={() => decide(true)}>
-                  {pending ? "Registrando..." : "Confirmar Entrada"}
-                </Button>
-              ) : (
-                <>
-                  <Button
-                    disabled={pending}
-                    onPress={() => decide(false)}
-                    style={{ backgroundColor: statusFill("danger", isDark) }}
-                  >
-                    {pending ? "Registrando..." : "Denegar Entrada"}
-                  </Button>
-                  <SecondaryButton
-                    label="Permitir de Todos Modos"
-                    disabled={pending}
-                    onPress={() => decide(true)}
-                  />
-                </>
-              )}
-            </View>
+            <Button
+              disabled={pending}
+              onPress={() => decide(false)}
+              style={{ backgroundColor: statusFill("danger", isDark) }}
+            >
+              {pending ? "Registrando..." : "Denegar Entrada"}
+            </Button>
+            <SecondaryButton
+              label="Permitir de Todos Modos"
+              disabled={pending}
+              onPress={() => decide(true)}
+            />
           </>
-        ) : null}
+        )}
+      </View>
+    </VerdictPage>
+  );
+}
+
+/**
+ * A verdict's page: the banner with the answer is drawn at once, the record and actions in the
+ * next frame. A slow phone draws the whole screen in one long task, and the guard waits for the
+ * verdict above all.
+ */
+function VerdictPage({
+  banner,
+  contentStyle,
+  children,
+}: {
+  banner: ReactNode;
+  contentStyle: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const restShown = useDeferredValue(true, false);
+  return (
+    <ThemedView style={styles.screen}>
+      <ScrollView contentContainerStyle={contentStyle}>
+        {banner}
+        {restShown ? children : null}
       </ScrollView>
     </ThemedView>
   );
