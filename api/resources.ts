@@ -62,6 +62,11 @@ export const emptyVisitorForm: VisitorFormValues = {
   reportDetails: "",
 };
 
+/** Whether two forms hold the same values in every field. */
+export function sameVisitorForm(a: VisitorFormValues, b: VisitorFormValues): boolean {
+  return (Object.keys(a) as (keyof VisitorFormValues)[]).every((key) => a[key] === b[key]);
+}
+
 /**
  * Form values of a stored visitor; absent, null or empty members become the initial values. A
  * record that arrives without a name or cedula text gives empty fields rather than breaking the

@@ -19,6 +19,7 @@ import {
   press,
   signInOnScreen,
   typeInto,
+  uniqueCedula,
   uniqueName,
 } from "./harness";
 
@@ -222,6 +223,77 @@ test("a session ended elsewhere brings back the sign-in on the next request, kee
   } finally {
     await context.close();
   }
+});
+
+describe("a visitor form open when its session ends", () => {
+  /** Opens "Agregar Visitante" from the registry and types a record, then ends the session. */
+  async function typeAndLoseSession(page: Page, token: string, cedula: string) {
+    await page.getByRole("tab", { name: "Visitantes" }).click();
+    await page.getByTestId("visitors-add-button").click();
+    await page.getByLabel("Nombre Completo *").fill("Marta Sosa Pimentel");
+    await page.getByLabel("Numero de Cedula *").fill(cedula);
+    await page.getByLabel("Notas / Comentarios").fill("Viene los martes a limpiar");
+    await api.endSession(token);
+    await page.getByRole("button", { name: "Agregar Visitante", exact: true }).last().click();
+    await expectVisible(page, "Iniciar Sesion");
+  }
+
+  test("comes back with what was typed once the same account signs in, and saves", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Formulario"));
+    const { page, context, session } = await openApp(browser, { tenant });
+    try {
+      const cedula = uniqueCedula();
+      await typeAndLoseSession(page, session!.token, cedula);
+
+      await signInOnScreen(page);
+      await expectHidden(page, "Iniciar Sesion");
+      const name = page.getByLabel("Nombre Completo *");
+      await name.waitFor();
+      expect(await name.inputValue()).toBe("Marta Sosa Pimentel");
+      expect(await page.getByLabel("Numero de Cedula *").inputValue()).toBe(cedula);
+      expect(await page.getByLabel("Notas / Comentarios").inputValue()).toBe(
+        "Viene los martes a limpiar",
+      );
+
+      await page.getByRole("button", { name: "Agregar Visitante", exact: true }).last().click();
+      await name.waitFor({ state: "detached" });
+      const saved = (await api.listVisitors(tenant.id)).find((v) => v.cedula === cedula);
+      expect([saved?.fullName, saved?.notes]).toEqual([
+        "Marta Sosa Pimentel",
+        "Viene los martes a limpiar",
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("is not shown to another account, and is gone for the first one after that", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Relevo"));
+    const guard = await api.createGuard([tenant.id]);
+    const { page, context, session } = await openApp(browser, { tenant });
+    try {
+      await typeAndLoseSession(page, session!.token, uniqueCedula());
+
+      await signInOnScreen(page, guard);
+      await expectVisible(page, "Ingresar ID Manualmente");
+      await expect(page.getByLabel("Nombre Completo *").count()).resolves.toBe(0);
+
+      await page.getByRole("tab", { name: "Perfil" }).click();
+      await page.getByTestId("profile-row-Cerrar Sesion").click();
+      await page
+        .getByRole("dialog")
+        .getByRole("button", { name: "Cerrar Sesion", exact: true })
+        .click();
+      await expectVisible(page, "Iniciar Sesion");
+      await signInOnScreen(page);
+      await expectVisible(page, SELECTION_LINE);
+      await press(page, tenant.name);
+      await expectVisible(page, "Ingresar ID Manualmente");
+      await expect(page.getByLabel("Nombre Completo *").count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 test.each(["light", "dark"] as const)(

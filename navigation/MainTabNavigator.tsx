@@ -1,8 +1,12 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import { useNavigation } from "@react-navigation/native";
 import { useEffect, type ComponentProps } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { takeKeptVisitorForm } from "../residential/keptVisitorForm";
+import { useSession } from "../residential/SessionContext";
+import { useTenant } from "../residential/TenantContext";
 import { useTheme } from "../ui/theme";
 import FloatingActionButton from "./FloatingActionButton";
 import {
@@ -13,7 +17,7 @@ import {
   ScannerScreen,
   VisitorsScreen,
 } from "./lazyScreens";
-import type { MainTabParamList } from "./types";
+import type { MainTabParamList, RootNavigation } from "./types";
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
@@ -25,9 +29,25 @@ function tabIcon(name: Glyph) {
   };
 }
 
+/**
+ * A visitor form whose session ended with typed changes opens again, as it was typed, once the
+ * same account is back on the same residential; everywhere else it was dropped.
+ */
+function useKeptVisitorFormReopened() {
+  const navigation = useNavigation<RootNavigation>();
+  const { account } = useSession();
+  const { tenantId } = useTenant();
+  useEffect(() => {
+    if (!account || tenantId === null) return;
+    const form = takeKeptVisitorForm(account.username, tenantId);
+    if (form) navigation.navigate("AddVisitor", { visitorId: form.visitorId, kept: form.values });
+  }, [navigation, account, tenantId]);
+}
+
 /** The four working tabs, with the add button laid over all of them. */
 export default function MainTabNavigator() {
   const { theme } = useTheme();
+  useKeptVisitorFormReopened();
 
   useEffect(() => {
     // The verdict is the scanner's next screen: ready before the first scan. The other screens

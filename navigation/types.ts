@@ -5,6 +5,7 @@ import type {
   NativeStackScreenProps,
 } from "@react-navigation/native-stack";
 
+import type { VisitorFormValues } from "../api/resources";
 import type { Id } from "../api/types";
 
 export type MainTabParamList = {
@@ -22,9 +23,10 @@ export type RootStackParamList = {
   VerificationResult: { cedula: string };
   /**
    * No visitorId: the form adds a visitor (with `cedula` already filled in, when given); with
-   * one, it edits that visitor.
+   * one, it edits that visitor. `kept`: what was typed in the form when its session ended,
+   * shown again in place of the initial values.
    */
-  AddVisitor: { visitorId?: Id; cedula?: string } | undefined;
+  AddVisitor: { visitorId?: Id; cedula?: string; kept?: VisitorFormValues } | undefined;
   VisitorDetail: { visitorId: Id };
 };
 

@@ -2,7 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 
 import { keys } from "../api/resources";
 import type { Visitor, VisitorWriteBody } from "../api/types";
-import { json, startTestServer, type Handler, type TestServer } from "../test/httpsServer";
+import {
+  ADMIN_ACCOUNT,
+  json,
+  signedInAs,
+  signedOutUntil,
+  startTestServer,
+  type Handler,
+  type TestServer,
+} from "../test/httpsServer";
 import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 
 const listPath = "/api/tenants/t-1/visitors";
@@ -407,6 +415,53 @@ describe("failed saves are told", () => {
       await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
     },
   );
+});
+
+describe("a session that ends while the form is open", () => {
+  afterEach(() => server.handleSession(signedInAs(ADMIN_ACCOUNT)));
+
+  /** The save is answered 401, then the admin signs in again on the sign-in screen. */
+  async function saveIntoEndedSession(app: App, label: string) {
+    server.handleSession(signedOutUntil(ADMIN_ACCOUNT));
+    server.handle((req, res) =>
+      req.method === "PUT" || req.method === "POST"
+        ? json(res, 401, { error: "Inicie sesion para continuar" })
+        : serve()(req, res),
+    );
+    fireEvent.press(saveButton(label));
+    const usuario = await screen.findByPlaceholderText("Usuario");
+    // As after a long stop at the sign-in: the cache has let the unwatched record go.
+    app.client.clear();
+    server.handle(serve());
+    fireEvent.changeText(usuario, "admin");
+    fireEvent.changeText(screen.getByPlaceholderText("Contrasena"), "clave");
+    fireEvent.press(screen.getByRole("button", { name: "Ingresar" }));
+  }
+
+  test("an edit comes back as typed, the record loading again under it, and saves", async () => {
+    const app = await openForm({ visitorId: "v-1" });
+    expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+    type(NAME, "Ana Maria Perez de Soto");
+    await saveIntoEndedSession(app, "Guardar Cambios");
+
+    await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("AddVisitor"));
+    const reads = () => server.requests.filter((r) => r.method === "GET" && r.url === visitorPath);
+    await waitFor(() => expect(reads()).toHaveLength(2));
+    expect(await screen.findByDisplayValue("Ana Maria Perez de Soto")).toBeOnTheScreen();
+    fireEvent.press(saveButton("Guardar Cambios"));
+    await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(writes().map((w) => w.method)).toEqual(["PUT", "PUT"]);
+    expect(sentBody(1)).toMatchObject({ fullName: "Ana Maria Perez de Soto", cedula: ana.cedula });
+  });
+
+  test("a form with nothing changed is not opened again", async () => {
+    const app = await openForm({ visitorId: "v-1" });
+    expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+    await saveIntoEndedSession(app, "Guardar Cambios");
+    await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab");
+  });
 });
 
 test("a second edit from the detail starts from the first: a flag turned on stays on", async () => {

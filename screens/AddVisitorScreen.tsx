@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useHeaderHeight } from "@react-navigation/elements";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   ActivityIndicator,
   Pressable,
@@ -12,17 +12,21 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { onUnauthorized } from "../api/client";
 import { failureMessage } from "../api/errors";
 import { useSaveVisitor, useVisitorQuery } from "../api/hooks";
 import {
   canSaveVisitor,
   emptyVisitorForm,
+  sameVisitorForm,
   visitorFormFromRecord,
   visitorWriteBody,
   type VisitorFormValues,
 } from "../api/resources";
 import { VISITOR_TYPES, type Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
+import { keepVisitorForm, type KeptVisitorForm } from "../residential/keptVisitorForm";
+import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
 import { Button } from "../ui/Button";
 import { FailureNotice } from "../ui/FailureNotice";
@@ -52,18 +56,39 @@ export default function AddVisitorScreen({
   const save = useSaveVisitor(tenantId, editMode ? visitorId : null);
 
   const data = editMode ? record.data : undefined;
-  const [values, setValues] = useState<VisitorFormValues>(() =>
-    data
-      ? visitorFormFromRecord(data)
-      : { ...emptyVisitorForm, cedula: route.params?.cedula ?? "" },
-  );
+  const kept = route.params?.kept;
+  const initial = (from: Visitor | null | undefined) =>
+    from
+      ? visitorFormFromRecord(from)
+      : { ...emptyVisitorForm, cedula: route.params?.cedula ?? "" };
+  const [values, setValues] = useState<VisitorFormValues>(() => kept ?? initial(data));
   // A record already cached fills the fields on the first drawing; each later record value the
-  // cache hands over replaces whatever was typed.
+  // cache hands over replaces whatever was typed, except that the record's first arrival leaves
+  // a form kept across a sign-in as it was typed.
   const [filledFrom, setFilledFrom] = useState<Visitor | null | undefined>(data);
   if (data !== filledFrom) {
     setFilledFrom(data);
-    if (data) setValues(visitorFormFromRecord(data));
+    if (data && !(kept && filledFrom === undefined)) setValues(visitorFormFromRecord(data));
   }
+
+  // A session that ends while the form holds typed changes takes the guard to the sign-in; the
+  // changes wait there for the same account (see MainTabNavigator).
+  const { account } = useSession();
+  const changed = kept !== undefined || !sameVisitorForm(values, initial(filledFrom));
+  const keepOnSignOut = useRef<KeptVisitorForm | null>(null);
+  useEffect(() => {
+    keepOnSignOut.current =
+      changed && account && tenantId !== null
+        ? { username: account.username, tenantId, visitorId, values }
+        : null;
+  });
+  useEffect(
+    () =>
+      onUnauthorized(() => {
+        if (keepOnSignOut.current) keepVisitorForm(keepOnSignOut.current);
+      }),
+    [],
+  );
 
   useEffect(() => {
     navigation.setOptions({ title: formTitle(editMode) });
