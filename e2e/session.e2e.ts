@@ -1,7 +1,8 @@
 /**
  * Signing in and out in the real web build: the sign-in screen with its errors, a guard who
  * sees only its own residential, sign-out, a session that ends while the app is open (with a
- * visitor form's typed changes kept for the same account); and the press feedback of the kit's cards and buttons on the first two screens.
+ * visitor form's typed changes kept for the same account); and the press feedback of the kit's
+ * cards and buttons on the first two screens.
  */
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Locator, Page } from "playwright-core";
