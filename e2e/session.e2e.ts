@@ -49,6 +49,15 @@ function sessionStatus(page: Page): Promise<number> {
   return page.evaluate(`fetch("/api/session", { credentials: "include" }).then((r) => r.status)`);
 }
 
+/** "Cerrar Sesion" on the profile, confirmed in its dialog. */
+async function confirmSignOut(page: Page) {
+  await page.getByTestId("profile-row-Cerrar Sesion").click();
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: "Cerrar Sesion", exact: true })
+    .click();
+}
+
 function ingresar(page: Page) {
   return page.getByRole("button", { name: "Ingresar", exact: true });
 }
@@ -186,11 +195,7 @@ test("Cerrar Sesion ends the session on the server and returns to the sign-in", 
     await expectVisible(page, "Ingresar ID Manualmente");
     await page.getByRole("tab", { name: "Perfil" }).click();
     await expectVisible(page, "Administrador");
-    await page.getByTestId("profile-row-Cerrar Sesion").click();
-    await page
-      .getByRole("dialog")
-      .getByRole("button", { name: "Cerrar Sesion", exact: true })
-      .click();
+    await confirmSignOut(page);
 
     await expectVisible(page, "Iniciar Sesion");
     expect(await sessionStatus(page)).toBe(401);
@@ -280,11 +285,7 @@ describe("a visitor form open when its session ends", () => {
       await expect(page.getByLabel("Nombre Completo *").count()).resolves.toBe(0);
 
       await page.getByRole("tab", { name: "Perfil" }).click();
-      await page.getByTestId("profile-row-Cerrar Sesion").click();
-      await page
-        .getByRole("dialog")
-        .getByRole("button", { name: "Cerrar Sesion", exact: true })
-        .click();
+      await confirmSignOut(page);
       await expectVisible(page, "Iniciar Sesion");
       await signInOnScreen(page);
       await expectVisible(page, SELECTION_LINE);
