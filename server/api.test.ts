@@ -3,6 +3,7 @@ import {
   closeClient,
   dropPgSchemas,
   freshPgSchema,
+  runPrefix,
   startServer,
   visitorBody,
   type RunningServer,
@@ -23,9 +24,6 @@ const VISITOR_KEYS = [
   "reportDetails",
   "visitorType",
 ];
-
-/** A run-unique cedula prefix, since the cross-residential check looks at every residential. */
-const run = () => Math.random().toString(36).slice(2, 8).toUpperCase();
 
 afterAll(async () => {
   await closeClient();
@@ -198,7 +196,7 @@ describe.each(backends())("on %s", (backend) => {
 
     test("50 concurrent creates of one cedula give exactly one 201", async () => {
       const tenantId = await newTenant();
-      const cedula = `${run()}-0000001-1`;
+      const cedula = `${runPrefix()}-0000001-1`;
       const forms = [cedula, cedula.replace(/-/g, ""), ` ${cedula.replace(/-/g, " ")} `];
       const replies = await Promise.all(
         Array.from({ length: 50 }, (_, i) =>
@@ -265,7 +263,7 @@ describe.each(backends())("on %s", (backend) => {
     const R = "Visitante con antecedentes penales";
     const P = "Visitante con reporte previo";
     const E = "Visitante reportado en otro residencial";
-    const prefix = run();
+    const prefix = runPrefix();
     const c = (n: number) => `${prefix}-000000${n}-1`;
     let here: string;
     const visitors: Record<number, { id: string }> = {};

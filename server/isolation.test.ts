@@ -2,6 +2,7 @@ import {
   backends,
   closeClient,
   dropPgSchemas,
+  runPrefix,
   startServer,
   visitorBody,
   type RunningServer,
@@ -24,7 +25,7 @@ interface Row {
  */
 describe.each(backends())("two populated residentials on %s", (backend) => {
   let server: RunningServer;
-  const cedula = `${Math.random().toString(36).slice(2, 8).toUpperCase()}-0000001-1`;
+  const cedula = `${runPrefix()}-0000001-1`;
   const sides = ["north", "south"] as const;
   type Side = (typeof sides)[number];
   const tenant: Record<Side, string> = { north: "", south: "" };

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomUUID } from "node:crypto";
+import { randomInt, randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -16,6 +16,16 @@ export type BackendName = "sqlite" | "postgres";
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server to test against. */
 export function backends(): BackendName[] {
   return process.env.TEST_DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+}
+
+/**
+ * Six random capital letters, to start cedulas no other run holds: the cross-residential check
+ * looks at every residential of the database. Letters only, since a prefix ending in three
+ * digits would make "AB735-0000008-1" hold the cedula-shaped number 735-0000008-1, which the
+ * server answers for when the whole text is not registered.
+ */
+export function runPrefix(): string {
+  return Array.from({ length: 6 }, () => String.fromCharCode(65 + randomInt(26))).join("");
 }
 
 export interface Reply {
