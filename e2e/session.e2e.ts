@@ -1,8 +1,8 @@
 /**
  * Signing in and out in the real web build: the sign-in screen with its errors, a guard who
  * sees only its own residential, sign-out, a session that ends while the app is open (with a
- * visitor form's typed changes kept for the same account); and the press feedback of the kit's
- * cards and buttons on the first two screens.
+ * visitor form's or a new residential's typed text kept for the same account); and the press
+ * feedback of the kit's cards and buttons on the first two screens.
  */
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Locator, Page } from "playwright-core";
@@ -296,6 +296,31 @@ describe("a visitor form open when its session ends", () => {
       await context.close();
     }
   });
+});
+
+test("a new residential typed as the session ends comes back once the same account signs in", async () => {
+  const { page, context, session } = await openApp(browser);
+  try {
+    const name = uniqueName("Residencial Vuelta");
+    await press(page, "Crear Nuevo Residencial");
+    await typeInto(page, "Nombre del residencial", name);
+    await typeInto(page, "Direccion (opcional)", "Calle El Sol 4");
+    await api.endSession(session!.token);
+    await press(page, "Crear");
+    await expectVisible(page, "Iniciar Sesion");
+
+    await signInOnScreen(page);
+    const nameField = page.getByPlaceholder("Nombre del residencial");
+    await nameField.waitFor();
+    expect(await nameField.inputValue()).toBe(name);
+    expect(await page.getByPlaceholder("Direccion (opcional)").inputValue()).toBe("Calle El Sol 4");
+    await press(page, "Crear");
+    await expectVisible(page, "Ingresar ID Manualmente");
+    const created = (await api.listTenants()).filter((tenant) => tenant.name === name);
+    expect(created).toMatchObject([{ address: "Calle El Sol 4" }]);
+  } finally {
+    await context.close();
+  }
 });
 
 test.each(["light", "dark"] as const)(

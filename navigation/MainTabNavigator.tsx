@@ -4,7 +4,7 @@ import { useNavigation } from "@react-navigation/native";
 import { useEffect, type ComponentProps } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { takeKeptVisitorForm } from "../residential/keptVisitorForm";
+import { takeKeptVisitorForm } from "../residential/keptForm";
 import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
 import { useTheme } from "../ui/theme";

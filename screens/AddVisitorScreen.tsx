@@ -1,6 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useHeaderHeight } from "@react-navigation/elements";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import {
   ActivityIndicator,
   Pressable,
@@ -12,7 +12,6 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { onUnauthorized } from "../api/client";
 import { failureMessage } from "../api/errors";
 import { useSaveVisitor, useVisitorQuery } from "../api/hooks";
 import {
@@ -25,9 +24,9 @@ import {
 } from "../api/resources";
 import { VISITOR_TYPES, type Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
-import { keepVisitorForm, type KeptVisitorForm } from "../residential/keptVisitorForm";
 import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
+import { useFormKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
 import { Button } from "../ui/Button";
 import { FailureNotice } from "../ui/FailureNotice";
 import { KeyboardAwareScrollViewCompat } from "../ui/KeyboardAwareScrollViewCompat";
@@ -75,19 +74,10 @@ export default function AddVisitorScreen({
   // changes wait there for the same account (see MainTabNavigator).
   const { account } = useSession();
   const changed = kept !== undefined || !sameVisitorForm(values, initial(filledFrom));
-  const keepOnSignOut = useRef<KeptVisitorForm | null>(null);
-  useEffect(() => {
-    keepOnSignOut.current =
-      changed && account && tenantId !== null
-        ? { username: account.username, tenantId, visitorId, values }
-        : null;
-  });
-  useEffect(
-    () =>
-      onUnauthorized(() => {
-        if (keepOnSignOut.current) keepVisitorForm(keepOnSignOut.current);
-      }),
-    [],
+  useFormKeptOnSessionEnd(
+    changed && account && tenantId !== null
+      ? { kind: "visitor", username: account.username, tenantId, visitorId, values }
+      : null,
   );
 
   useEffect(() => {

@@ -1,9 +1,17 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
-import type { Tenant } from "../api/types";
+import type { SessionRecord, Tenant } from "../api/types";
 import { TENANT_STORAGE_KEY } from "../residential/TenantContext";
-import { json, startTestServer, type Handler, type TestServer } from "../test/httpsServer";
+import {
+  ADMIN_ACCOUNT,
+  json,
+  signedInAs,
+  signedOutUntil,
+  startTestServer,
+  type Handler,
+  type TestServer,
+} from "../test/httpsServer";
 import { renderApp } from "../test/renderApp";
 
 let server: TestServer;
@@ -254,4 +262,59 @@ test("with the list already cached, the screen shows it at once without a reques
   expect(screen.queryByLabelText("Cargando residenciales")).toBeNull();
   await act(async () => {});
   expect(requestsTo("GET")).toHaveLength(asked);
+});
+
+describe("a session that ends while the new-residential form holds text", () => {
+  afterEach(() => server.handleSession(signedInAs(ADMIN_ACCOUNT)));
+
+  /** "Crear" is answered 401; then `account` signs in on the sign-in screen. */
+  async function createIntoEndedSession(account: SessionRecord) {
+    server.handleSession(signedOutUntil(account));
+    server.handle((req, res) =>
+      req.method === "POST"
+        ? json(res, 401, { error: "Inicie sesion para continuar" })
+        : json(res, 200, [palmas]),
+    );
+    fireEvent.press(crear());
+    const usuario = await screen.findByPlaceholderText("Usuario");
+    server.handle(residentialServer([palmas], { status: 201, body: robles }));
+    fireEvent.changeText(usuario, account.username);
+    fireEvent.changeText(screen.getByPlaceholderText("Contrasena"), "clave");
+    fireEvent.press(screen.getByRole("button", { name: "Ingresar" }));
+    expect(await screen.findByText("Selecciona tu residencial o crea uno nuevo")).toBeTruthy();
+  }
+
+  async function typeResidential() {
+    const app = await renderApp();
+    fireEvent.press(await screen.findByText("Crear Nuevo Residencial"));
+    fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), "Los Robles");
+    fireEvent.changeText(screen.getByPlaceholderText("Direccion (opcional)"), "Calle 5");
+    return app;
+  }
+
+  test("the same account finds the form as typed, and Crear sends it", async () => {
+    server.handle(residentialServer([palmas]));
+    const { navigation } = await typeResidential();
+    await createIntoEndedSession(ADMIN_ACCOUNT);
+
+    expect(screen.getByPlaceholderText("Nombre del residencial")).toHaveProp("value", "Los Robles");
+    expect(screen.getByPlaceholderText("Direccion (opcional)")).toHaveProp("value", "Calle 5");
+    fireEvent.press(crear());
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(requestsTo("POST").map((post) => JSON.parse(post.body))).toEqual([
+      { name: "Los Robles", address: "Calle 5" },
+      { name: "Los Robles", address: "Calle 5" },
+    ]);
+  });
+
+  test("another administrator gets the list, and an empty form", async () => {
+    server.handle(residentialServer([palmas]));
+    await typeResidential();
+    await createIntoEndedSession({ ...ADMIN_ACCOUNT, username: "otra" });
+
+    expect(await screen.findByText("Las Palmas")).toBeTruthy();
+    fireEvent.press(screen.getByText("Crear Nuevo Residencial"));
+    expect(screen.getByPlaceholderText("Nombre del residencial")).toHaveProp("value", "");
+    expect(screen.getByPlaceholderText("Direccion (opcional)")).toHaveProp("value", "");
+  });
 });

@@ -16,8 +16,10 @@ import { tenantCreateBody } from "../api/resources";
 import { mayCreateResidential } from "../api/session";
 import type { Tenant } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
+import { takeKeptResidentialForm } from "../residential/keptForm";
 import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
+import { useFormKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { FailureNotice } from "../ui/FailureNotice";
@@ -42,10 +44,17 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
   useReloadWhenShown(tenants);
   const creation = useCreateTenant();
 
-  const [formShown, setFormShown] = useState(false);
-  // Kept across "Cancelar" and a successful creation, for as long as the screen lives.
-  const [name, setName] = useState("");
-  const [address, setAddress] = useState("");
+  // Kept across "Cancelar" and a successful creation, for as long as the screen lives, and
+  // across a session that ends meanwhile, for the same account's return.
+  const [kept] = useState(() => (account ? takeKeptResidentialForm(account.username) : null));
+  const [formShown, setFormShown] = useState(kept?.shown ?? false);
+  const [name, setName] = useState(kept?.name ?? "");
+  const [address, setAddress] = useState(kept?.address ?? "");
+  useFormKeptOnSessionEnd(
+    account && (name !== "" || address !== "")
+      ? { kind: "residential", username: account.username, name, address, shown: formShown }
+      : null,
+  );
 
   if (tenants.isLoading) {
     return (
