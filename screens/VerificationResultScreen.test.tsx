@@ -84,7 +84,8 @@ test("an allowed verdict shows the visitor, one confirm button and no alerts, wh
 
   expect(await screen.findByText("Acceso Permitido")).toBeOnTheScreen();
   expect(JSON.parse(requestsTo("POST", verifyPath)[0].body)).toEqual({ cedula: ana.cedula });
-  expect(screen.getByText("Ana Maria Perez")).toBeOnTheScreen();
+  // The record follows the verdict in a later drawing.
+  expect(await screen.findByText("Ana Maria Perez")).toBeOnTheScreen();
   expect(screen.getByText("Recurrente")).toBeOnTheScreen();
   expect(screen.getByText("Cedula")).toBeOnTheScreen();
   expect(screen.getByText(ana.cedula)).toHaveStyle({ fontFamily: "ui-monospace" });
@@ -107,7 +108,7 @@ test("a denial shows the reason, the details that exist and the report elsewhere
   open(app);
 
   expect(await screen.findByText("Acceso Denegado")).toBeOnTheScreen();
-  const alerts = within(screen.getByTestId("verdict-alerts"));
+  const alerts = within(await screen.findByTestId("verdict-alerts"));
   expect(
     alerts
       .getAllByText(/.+/)
@@ -264,7 +265,7 @@ test("a person not registered gets the error haptic and can be registered, the c
   open(app, "402-0000000-1");
 
   expect(await screen.findByText("Visitante No Registrado")).toBeOnTheScreen();
-  expect(screen.getByText("CEDULA ESCANEADA")).toBeOnTheScreen();
+  expect(await screen.findByText("CEDULA ESCANEADA")).toBeOnTheScreen();
   expect(screen.getByText("402-0000000-1")).toHaveStyle({ fontFamily: "ui-monospace" });
   expect(screen.getByText("No encontrado en el sistema")).toBeOnTheScreen();
   expect(screen.queryByText("Ana Maria Perez")).toBeNull();
