@@ -39,11 +39,8 @@ describe("a form kept across a sign-in", () => {
   ])("%s", (_case, form, takeIt, handed) => {
     keepForm(form);
     expect(takeIt()).toEqual(handed ? form : null);
-    // Handed over or dropped, it is never handed over again.
-    expect(takeVisitor("ana")).toBeNull();
-    keepForm(form);
-    takeIt();
-    expect(takeResidential("ana")).toBeNull();
+    // Handed over or dropped, it is never handed over again, to either screen.
+    expect([takeVisitor("ana"), takeResidential("ana")]).toEqual([null, null]);
   });
 
   test("a later form replaces an earlier one", () => {
