@@ -1,8 +1,8 @@
 /**
  * Signing in and out in the real web build: the sign-in screen with its errors, a guard who
  * sees only its own residential, sign-out, a session that ends while the app is open (with a
- * visitor form's or a new residential's typed text kept for the same account); and the press
- * feedback of the kit's cards and buttons on the first two screens.
+ * visitor form's, a new residential's or a typed cedula's text kept for the same account); and
+ * the press feedback of the kit's cards and buttons on the first two screens.
  */
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Locator, Page } from "playwright-core";
@@ -318,6 +318,29 @@ test("a new residential typed as the session ends comes back once the same accou
     await expectVisible(page, "Ingresar ID Manualmente");
     const created = (await api.listTenants()).filter((tenant) => tenant.name === name);
     expect(created).toMatchObject([{ address: "Calle El Sol 4" }]);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a cedula typed by hand as the session ends comes back in the manual entry, to verify", async () => {
+  const tenant = await api.createTenant(uniqueName("Residencial Teclado"));
+  const { page, context, session } = await openApp(browser, { tenant });
+  try {
+    const cedula = uniqueCedula();
+    await press(page, "Ingresar ID Manualmente");
+    await typeInto(page, "Numero de cedula", cedula);
+    await api.endSession(session!.token);
+    await press(page, "Verificar");
+    await expectVisible(page, "Iniciar Sesion");
+
+    await signInOnScreen(page);
+    const field = page.getByPlaceholder("Numero de cedula", { exact: true });
+    await field.waitFor();
+    expect(await field.inputValue()).toBe(cedula);
+    await press(page, "Verificar");
+    await expectVisible(page, "Visitante No Registrado");
+    await expectVisible(page, cedula);
   } finally {
     await context.close();
   }

@@ -4,7 +4,7 @@ import { useNavigation } from "@react-navigation/native";
 import { useEffect, type ComponentProps } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { takeKeptVisitorForm } from "../residential/keptForm";
+import { takeKeptTabsForm } from "../residential/keptForm";
 import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
 import { useTheme } from "../ui/theme";
@@ -30,24 +30,29 @@ function tabIcon(name: Glyph) {
 }
 
 /**
- * A visitor form whose session ended with typed changes opens again, as it was typed, once the
- * same account is back on the same residential; everywhere else it was dropped.
+ * A visitor form whose session ended with typed changes, or a cedula typed into the scanner,
+ * opens again as it was typed once the same account is back on the same residential; everywhere
+ * else it was dropped.
  */
-function useKeptVisitorFormReopened() {
+function useKeptFormReopened() {
   const navigation = useNavigation<RootNavigation>();
   const { account } = useSession();
   const { tenantId } = useTenant();
   useEffect(() => {
     if (!account || tenantId === null) return;
-    const form = takeKeptVisitorForm(account.username, tenantId);
-    if (form) navigation.navigate("AddVisitor", { visitorId: form.visitorId, kept: form.values });
+    const form = takeKeptTabsForm(account.username, tenantId);
+    if (form?.kind === "visitor") {
+      navigation.navigate("AddVisitor", { visitorId: form.visitorId, kept: form.values });
+    } else if (form?.kind === "cedula") {
+      navigation.navigate("Main", { screen: "ScannerTab", params: { keptCedula: form.cedula } });
+    }
   }, [navigation, account, tenantId]);
 }
 
 /** The four working tabs, with the add button laid over all of them. */
 export default function MainTabNavigator() {
   const { theme } = useTheme();
-  useKeptVisitorFormReopened();
+  useKeptFormReopened();
 
   useEffect(() => {
     // The verdict is the scanner's next screen: ready before the first scan. The other screens

@@ -9,7 +9,8 @@ import type { VisitorFormValues } from "../api/resources";
 import type { Id } from "../api/types";
 
 export type MainTabParamList = {
-  ScannerTab: undefined;
+  /** `keptCedula`: a cedula typed into the manual entry when its session ended, shown again. */
+  ScannerTab: { keptCedula?: string } | undefined;
   HistoryTab: undefined;
   VisitorsTab: undefined;
   ProfileTab: undefined;
@@ -19,8 +20,11 @@ export type RootStackParamList = {
   SignIn: undefined;
   SelectTenant: undefined;
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
-  /** The cedula is already trimmed; a code of blanks alone arrives as "". */
-  VerificationResult: { cedula: string };
+  /**
+   * The cedula is already trimmed; a code of blanks alone arrives as "". `typed`: it was typed
+   * into the manual entry rather than scanned.
+   */
+  VerificationResult: { cedula: string; typed?: boolean };
   /**
    * No visitorId: the form adds a visitor (with `cedula` already filled in, when given); with
    * one, it edits that visitor. `kept`: what was typed in the form when its session ended,

@@ -2,7 +2,8 @@ import { emptyVisitorForm } from "../api/resources";
 import {
   keepForm,
   takeKeptResidentialForm,
-  takeKeptVisitorForm,
+  takeKeptTabsForm,
+  type KeptCedula,
   type KeptResidentialForm,
   type KeptVisitorForm,
 } from "./keptForm";
@@ -22,30 +23,41 @@ const residentialForm: KeptResidentialForm = {
   shown: true,
 };
 
-const takeVisitor = (username: string, tenantId = "t-1") => takeKeptVisitorForm(username, tenantId);
+const typedCedula: KeptCedula = {
+  kind: "cedula",
+  username: "ana",
+  tenantId: "t-1",
+  cedula: "001-1234567-8",
+};
+
+const takeTabs = (username: string, tenantId = "t-1") => takeKeptTabsForm(username, tenantId);
 const takeResidential = (username: string) => takeKeptResidentialForm(username);
 
 describe("a form kept across a sign-in", () => {
   test.each([
-    ["a visitor form, same account and residential", visitorForm, () => takeVisitor("ana"), true],
-    ["a visitor form, another account", visitorForm, () => takeVisitor("luis"), false],
-    ["a visitor form, another residential", visitorForm, () => takeVisitor("ana", "t-2"), false],
+    ["a visitor form, same account and residential", visitorForm, () => takeTabs("ana"), true],
+    ["a visitor form, another account", visitorForm, () => takeTabs("luis"), false],
+    ["a visitor form, another residential", visitorForm, () => takeTabs("ana", "t-2"), false],
+    ["a typed cedula, same account and residential", typedCedula, () => takeTabs("ana"), true],
+    ["a typed cedula, another account", typedCedula, () => takeTabs("luis"), false],
+    ["a typed cedula, another residential", typedCedula, () => takeTabs("ana", "t-2"), false],
     ["a residential form, same account", residentialForm, () => takeResidential("ana"), true],
     ["a residential form, another account", residentialForm, () => takeResidential("luis"), false],
     // The first screen after the sign-in takes whatever is kept: a form of another screen is
     // dropped there rather than shown later, somewhere unexpected.
     ["a visitor form, taken by the selection", visitorForm, () => takeResidential("ana"), false],
-    ["a residential form, taken by the tabs", residentialForm, () => takeVisitor("ana"), false],
+    ["a typed cedula, taken by the selection", typedCedula, () => takeResidential("ana"), false],
+    ["a residential form, taken by the tabs", residentialForm, () => takeTabs("ana"), false],
   ])("%s", (_case, form, takeIt, handed) => {
     keepForm(form);
     expect(takeIt()).toEqual(handed ? form : null);
     // Handed over or dropped, it is never handed over again, to either screen.
-    expect([takeVisitor("ana"), takeResidential("ana")]).toEqual([null, null]);
+    expect([takeTabs("ana"), takeResidential("ana")]).toEqual([null, null]);
   });
 
   test("a later form replaces an earlier one", () => {
     keepForm(visitorForm);
-    keepForm({ ...visitorForm, visitorId: undefined });
-    expect(takeVisitor("ana")?.visitorId).toBeUndefined();
+    keepForm(typedCedula);
+    expect(takeTabs("ana")).toEqual(typedCedula);
   });
 });

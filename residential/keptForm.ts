@@ -21,7 +21,21 @@ export interface KeptResidentialForm {
   shown: boolean;
 }
 
-export type KeptForm = KeptVisitorForm | KeptResidentialForm;
+/**
+ * A cedula typed into the scanner's manual entry, while it was being typed or verified, when its
+ * session ended. A scanned code is not kept: the card is still in front of the camera.
+ */
+export interface KeptCedula {
+  kind: "cedula";
+  username: string;
+  tenantId: Id;
+  cedula: string;
+}
+
+/** What the tabs open again: a visitor form, or the scanner's manual entry. */
+export type KeptTabsForm = KeptVisitorForm | KeptCedula;
+
+export type KeptForm = KeptTabsForm | KeptResidentialForm;
 
 // In memory only: a visitor form may hold criminal records, which are not written to the device.
 let kept: KeptForm | null = null;
@@ -41,12 +55,15 @@ function take(): KeptForm | null {
 }
 
 /**
- * The kept visitor form, handed over once, when the account that typed it is back on the same
- * residential; for anyone or anywhere else it is dropped, never shown.
+ * The kept visitor form or typed cedula, handed over once, when the account that typed it is
+ * back on the same residential; for anyone or anywhere else it is dropped, never shown.
  */
-export function takeKeptVisitorForm(username: string, tenantId: Id): KeptVisitorForm | null {
+export function takeKeptTabsForm(username: string, tenantId: Id): KeptTabsForm | null {
   const form = take();
-  return form?.kind === "visitor" && form.username === username && form.tenantId === tenantId
+  return form &&
+    form.kind !== "residential" &&
+    form.username === username &&
+    form.tenantId === tenantId
     ? form
     : null;
 }

@@ -5,7 +5,16 @@ import * as Haptics from "expo-haptics";
 import type { ServerResponse } from "node:http";
 import { Alert, Linking } from "react-native";
 
-import { json, startTestServer, type TestServer } from "../test/httpsServer";
+import { apiRequest } from "../api/client";
+import type { SessionRecord } from "../api/types";
+import {
+  ADMIN_ACCOUNT,
+  json,
+  signedInAs,
+  signedOutUntil,
+  startTestServer,
+  type TestServer,
+} from "../test/httpsServer";
 import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 
 // The camera: a fake view that records the props it was last given, and a permission state the
@@ -344,7 +353,7 @@ describe("manual entry", () => {
     fireEvent.press(screen.getByText("Verificar"));
 
     await waitFor(() => expect(current(app).name).toBe("VerificationResult"));
-    expect(current(app).params).toEqual({ cedula: "001-1234567-8" });
+    expect(current(app).params).toEqual({ cedula: "001-1234567-8", typed: true });
     expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
     expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Medium);
     expect(Haptics.notificationAsync).not.toHaveBeenCalled();
@@ -379,7 +388,7 @@ describe("manual entry", () => {
     const app = await openScanner();
     fireEvent.changeText(await openForm(), "4021");
     fireEvent.press(screen.getByText("Verificar"));
-    await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021" }));
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021", typed: true }));
     await backToScanner(app);
 
     fireEvent.changeText(await openForm(), "99");
@@ -395,7 +404,7 @@ describe("manual entry", () => {
     const app = await openScanner();
     fireEvent.changeText(await openForm(), "4021");
     fireEvent.press(screen.getByText("Verificar"));
-    await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021" }));
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021", typed: true }));
     await backToScanner(app);
 
     expect(decode("888")).toBe(true);
@@ -411,7 +420,7 @@ describe("manual entry", () => {
 
     fireEvent.changeText(await openForm(), "4021");
     fireEvent.press(screen.getByText("Verificar"));
-    await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021" }));
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021", typed: true }));
   });
 
   test.each([
@@ -424,7 +433,74 @@ describe("manual entry", () => {
     expect(screen.getByText("Residencial Las Palmas")).toBeTruthy();
     fireEvent.changeText(await openForm(), " 001-1234567-8 ");
     fireEvent.press(screen.getByText("Verificar"));
-    await waitFor(() => expect(current(app).params).toEqual({ cedula: "001-1234567-8" }));
+    await waitFor(() =>
+      expect(current(app).params).toEqual({ cedula: "001-1234567-8", typed: true }),
+    );
     expect(screen.queryByTestId("camera-view")).toBeNull();
+  });
+});
+
+describe("a cedula typed as its session ends", () => {
+  const CEDULA = "001-1234567-8";
+  const guard: SessionRecord = { username: "luis", role: "guard", tenantIds: ["t-1"] };
+  afterEach(() => server.handleSession(signedInAs(ADMIN_ACCOUNT)));
+
+  /** Every request is answered 401 until `account` signs in again on the sign-in screen. */
+  async function endSessionAndSignIn(loseIt: () => Promise<void>, account = ADMIN_ACCOUNT) {
+    server.handleSession(signedOutUntil(account));
+    server.handle((_req, res) => json(res, 401, { error: "Inicie sesion para continuar" }));
+    await loseIt();
+    const usuario = await screen.findByPlaceholderText("Usuario");
+    server.handle((req, res) => {
+      if (req.url.endsWith("/verify")) held.push(res);
+      else json(res, 200, []);
+    });
+    fireEvent.changeText(usuario, account.username);
+    fireEvent.changeText(screen.getByPlaceholderText("Contrasena"), "clave");
+    fireEvent.press(screen.getByRole("button", { name: "Ingresar" }));
+  }
+
+  const whileTyped = async () => {
+    // Any request of the app may be the one that finds the session gone.
+    await apiRequest("GET", "/api/tenants").catch(() => {});
+  };
+  const whileVerified = async () => {
+    fireEvent.press(screen.getByText("Verificar"));
+  };
+
+  test.each([
+    ["while it is typed", whileTyped],
+    ["while it is being verified", whileVerified],
+  ])("%s: back in the manual entry for the same account, to verify", async (_case, loseIt) => {
+    const app = await openScanner();
+    fireEvent.press(await screen.findByText("Ingresar ID Manualmente"));
+    fireEvent.changeText(screen.getByPlaceholderText("Numero de cedula"), CEDULA);
+    await endSessionAndSignIn(loseIt);
+
+    const input = await screen.findByPlaceholderText("Numero de cedula");
+    expect(input).toHaveProp("value", CEDULA);
+    expect(current(app).name).toBe("ScannerTab");
+    fireEvent.press(screen.getByText("Verificar"));
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: CEDULA, typed: true }));
+  });
+
+  test("a scanned code is not kept: the card is still in front of the camera", async () => {
+    const app = await openScanner();
+    await screen.findByTestId("camera-view");
+    await endSessionAndSignIn(async () => void decode(CEDULA));
+    await waitFor(() => expect(current(app).name).toBe("ScannerTab"));
+    expect(await screen.findByText("Ingresar ID Manualmente")).toBeTruthy();
+    expect(screen.queryByPlaceholderText("Numero de cedula")).toBeNull();
+  });
+
+  test("another account of the residential finds the manual entry closed and empty", async () => {
+    const app = await openScanner();
+    fireEvent.press(await screen.findByText("Ingresar ID Manualmente"));
+    fireEvent.changeText(screen.getByPlaceholderText("Numero de cedula"), CEDULA);
+    await endSessionAndSignIn(whileVerified, guard);
+
+    await waitFor(() => expect(current(app).name).toBe("ScannerTab"));
+    fireEvent.press(await screen.findByText("Ingresar ID Manualmente"));
+    expect(screen.getByPlaceholderText("Numero de cedula")).toHaveProp("value", "");
   });
 });

@@ -9,6 +9,7 @@ import { startVerification } from "../api/hooks";
 import { openWhenAnswered } from "../api/verifyHandOver";
 import { floatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
+import { useTypedCedulaKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
 import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
 import { KeyboardStickyView } from "../ui/KeyboardStickyView";
@@ -34,7 +35,7 @@ function playHaptic(play: () => Promise<void>): void {
   }
 }
 
-export default function ScannerScreen({ navigation }: MainTabScreenProps<"ScannerTab">) {
+export default function ScannerScreen({ navigation, route }: MainTabScreenProps<"ScannerTab">) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const { tenant, tenantId } = useTenant();
@@ -82,11 +83,24 @@ export default function ScannerScreen({ navigation }: MainTabScreenProps<"Scanne
     return () => clearTimeout(handle);
   }, []);
 
+  // A session that ends while a cedula is typed, or while it is being verified (see the verdict
+  // screen), brings it back here for the same account.
+  useTypedCedulaKeptOnSessionEnd(typed.trim() === "" ? null : typed);
+  const keptCedula = route.params?.keptCedula;
+  const [shownKept, setShownKept] = useState<string | undefined>(undefined);
+  if (keptCedula !== shownKept) {
+    setShownKept(keptCedula);
+    if (keptCedula !== undefined) {
+      setTyped(keptCedula);
+      setManualShown(true);
+    }
+  }
+
   const submitManual = () => {
     const cedula = typed.trim();
     if (cedula === "") return;
     playHaptic(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium));
-    navigation.navigate("VerificationResult", { cedula });
+    navigation.navigate("VerificationResult", { cedula, typed: true });
     setTyped("");
     setManualShown(false);
   };

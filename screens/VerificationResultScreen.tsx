@@ -25,6 +25,7 @@ import { useRecordAccess, useVerification } from "../api/hooks";
 import { accessLogWriteBody } from "../api/resources";
 import type { VerificationReply, Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
+import { useTypedCedulaKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
 import { useTenant } from "../residential/TenantContext";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -66,8 +67,11 @@ function playVerdictHaptic(accessAllowed: boolean): void {
 }
 
 export default function VerificationResultScreen({ navigation, route }: Props) {
-  const { cedula } = route.params;
+  const { cedula, typed } = route.params;
   const { tenantId } = useTenant();
+  // Typed, not scanned: a session that ends under this verdict (or its decision) takes the
+  // cedula back to the manual entry for the same account, to verify again.
+  useTypedCedulaKeptOnSessionEnd(typed ? cedula : null);
   const { theme, isDark } = useTheme();
   const headerHeight = useHeaderHeight();
   const insets = useSafeAreaInsets();
