@@ -158,7 +158,7 @@ describe("one verdict at a time", () => {
 });
 
 describe("a stalled server", () => {
-  test("a verification held open ends in the error display; re-entering the cedula meanwhile asks again", async () => {
+  test("a verification held open ends in the error display, whose Volver gives the typed cedula back; each attempt asks again", async () => {
     const tenant = await api.createTenant(uniqueName("Residencial Garita"));
     const { page, context } = await openApp(noCamera, { tenant });
     const held: Route[] = [];
@@ -166,19 +166,27 @@ describe("a stalled server", () => {
       held.push(route); // never answered
     });
     const cedula = uniqueCedula();
+    const field = page.getByPlaceholder("Numero de cedula", { exact: true });
+    /** The app gives up waiting; Volver brings the cedula back into the manual entry. */
+    const backWithTheCedula = async () => {
+      await expectVisible(page, "Error de Verificacion", 15000);
+      await press(page, "Volver");
+      await field.waitFor();
+      expect(await field.inputValue()).toBe(cedula);
+    };
+
     await verifyByHand(page, cedula);
     await expectVisible(page, "Verificando visitante...");
-    await page.getByRole("button", { name: "Volver", exact: true }).click();
+    await backWithTheCedula();
 
-    // The first request still hangs; the second opening sends its own.
-    await verifyByHand(page, cedula);
+    // The first request still hangs; the second attempt sends its own.
+    await press(page, "Verificar");
     await expectVisible(page, "Verificando visitante...");
     await eventually(async () => held.length, 2);
-    await expectVisible(page, "Error de Verificacion", 15000);
+    await backWithTheCedula();
 
-    await press(page, "Volver");
     await page.unroute("**/verify");
-    await verifyByHand(page, cedula);
+    await press(page, "Verificar");
     await expectVisible(page, "Visitante No Registrado");
     expect(await verifyCount(page)).toBe(3);
     await Promise.all(held.map((route) => route.abort().catch(() => {})));

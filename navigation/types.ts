@@ -9,7 +9,10 @@ import type { VisitorFormValues } from "../api/resources";
 import type { Id } from "../api/types";
 
 export type MainTabParamList = {
-  /** `keptCedula`: a cedula typed into the manual entry when its session ended, shown again. */
+  /**
+   * `keptCedula`: a cedula typed into the manual entry, shown there again: its session ended, or
+   * its verification failed.
+   */
   ScannerTab: { keptCedula?: string } | undefined;
   HistoryTab: undefined;
   VisitorsTab: undefined;

@@ -423,6 +423,29 @@ describe("manual entry", () => {
     await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021", typed: true }));
   });
 
+  test("a typed number that could not be verified is back in the form after Volver, each time", async () => {
+    server.handle((req, res) => json(res, req.url.endsWith("/verify") ? 500 : 200, []));
+    const app = await openScanner();
+    fireEvent.changeText(await openForm(), "001-1234567-8");
+    for (const attempt of [1, 2]) {
+      fireEvent.press(screen.getByText("Verificar"));
+      fireEvent.press(await screen.findByText("Volver"));
+      await waitFor(() => expect(current(app).name).toBe("ScannerTab"));
+      expect(screen.getByPlaceholderText("Numero de cedula")).toHaveProp("value", "001-1234567-8");
+      expect(server.requests.filter((r) => r.url.endsWith("/verify"))).toHaveLength(attempt);
+    }
+  });
+
+  test("a scanned code that could not be verified leaves the form as it was", async () => {
+    server.handle((req, res) => json(res, req.url.endsWith("/verify") ? 500 : 200, []));
+    const app = await openScanner();
+    await screen.findByTestId("camera-view");
+    decode("4021");
+    fireEvent.press(await screen.findByText("Volver"));
+    await waitFor(() => expect(current(app).name).toBe("ScannerTab"));
+    expect(screen.queryByPlaceholderText("Numero de cedula")).toBeNull();
+  });
+
   test.each([
     ["request", permission(PermissionStatus.UNDETERMINED, true), "Permiso de Camara"],
     ["blocked", permission(PermissionStatus.DENIED, false), "Permiso de Camara Requerido"],

@@ -84,7 +84,7 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
   }, []);
 
   // A session that ends while a cedula is typed, or while it is being verified (see the verdict
-  // screen), brings it back here for the same account.
+  // screen), brings it back here for the same account; so does a verification that failed.
   useTypedCedulaKeptOnSessionEnd(typed.trim() === "" ? null : typed);
   const keptCedula = route.params?.keptCedula;
   const [shownKept, setShownKept] = useState<string | undefined>(undefined);
@@ -95,6 +95,10 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
       setManualShown(true);
     }
   }
+  useEffect(() => {
+    // Spent, so that the same cedula failing again comes back again.
+    if (keptCedula !== undefined) navigation.setParams({ keptCedula: undefined });
+  }, [keptCedula, navigation]);
 
   const submitManual = () => {
     const cedula = typed.trim();

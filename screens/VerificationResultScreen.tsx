@@ -109,6 +109,13 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
     );
   };
 
+  // A typed cedula that could not be verified goes back into the manual entry, to try again
+  // without typing it twice.
+  const backAfterFailure = () =>
+    typed
+      ? navigation.popTo("Main", { screen: "ScannerTab", params: { keptCedula: cedula } })
+      : navigation.goBack();
+
   const content = {
     paddingTop: headerHeight + Spacing.xl,
     paddingBottom: insets.bottom + Spacing.xl,
@@ -138,7 +145,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
         <ThemedText type="body" style={[styles.errorMessage, { color: theme.textSecondary }]}>
           No se pudo verificar el visitante. Intenta de nuevo.
         </ThemedText>
-        <Button onPress={() => navigation.goBack()} style={styles.errorButton}>
+        <Button onPress={backAfterFailure} style={styles.errorButton}>
           Volver
         </Button>
       </ThemedView>
