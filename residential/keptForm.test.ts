@@ -1,6 +1,7 @@
 import { emptyVisitorForm } from "../api/resources";
 import {
   keepForm,
+  ownedForm,
   takeKeptResidentialForm,
   takeKeptTabsForm,
   type KeptCedula,
@@ -59,5 +60,31 @@ describe("a form kept across a sign-in", () => {
     keepForm(visitorForm);
     keepForm(typedCedula);
     expect(takeTabs("ana")).toEqual(typedCedula);
+  });
+});
+
+describe("a form as kept", () => {
+  test.each([
+    [
+      "a residential form, on no residential",
+      { kind: "residential", name: "Las Palmas", address: "", shown: true },
+      null,
+      residentialForm,
+    ],
+    [
+      "a typed cedula, on a residential",
+      { kind: "cedula", cedula: typedCedula.cedula },
+      "t-1",
+      typedCedula,
+    ],
+    // A form of the tabs typed with no residential chosen has nowhere to come back to.
+    [
+      "a typed cedula, on no residential",
+      { kind: "cedula", cedula: typedCedula.cedula },
+      null,
+      null,
+    ],
+  ] as const)("%s", (_case, form, tenantId, kept) => {
+    expect(ownedForm(form, "ana", tenantId)).toEqual(kept);
   });
 });

@@ -37,6 +37,18 @@ export type KeptTabsForm = KeptVisitorForm | KeptCedula;
 
 export type KeptForm = KeptTabsForm | KeptResidentialForm;
 
+/** A form as its screen holds it; whose it is and where are added when it is kept. */
+export type TypedForm =
+  | Omit<KeptVisitorForm, "username" | "tenantId">
+  | Omit<KeptCedula, "username" | "tenantId">
+  | Omit<KeptResidentialForm, "username">;
+
+/** The form as kept for `username`; a form of the tabs needs the residential it was typed on. */
+export function ownedForm(form: TypedForm, username: string, tenantId: Id | null): KeptForm | null {
+  if (form.kind === "residential") return { ...form, username };
+  return tenantId === null ? null : { ...form, username, tenantId };
+}
+
 // In memory only: a visitor form may hold criminal records, which are not written to the device.
 let kept: KeptForm | null = null;
 

@@ -24,7 +24,6 @@ import {
 } from "../api/resources";
 import { VISITOR_TYPES, type Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
-import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
 import { useFormKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
 import { Button } from "../ui/Button";
@@ -72,13 +71,8 @@ export default function AddVisitorScreen({
 
   // A session that ends while the form holds typed changes takes the guard to the sign-in; the
   // changes wait there for the same account (see MainTabNavigator).
-  const { account } = useSession();
   const changed = kept !== undefined || !sameVisitorForm(values, initial(filledFrom));
-  useFormKeptOnSessionEnd(
-    changed && account && tenantId !== null
-      ? { kind: "visitor", username: account.username, tenantId, visitorId, values }
-      : null,
-  );
+  useFormKeptOnSessionEnd(changed ? { kind: "visitor", visitorId, values } : null);
 
   useEffect(() => {
     navigation.setOptions({ title: formTitle(editMode) });

@@ -9,7 +9,7 @@ import { startVerification } from "../api/hooks";
 import { openWhenAnswered } from "../api/verifyHandOver";
 import { floatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
-import { useTypedCedulaKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
+import { useFormKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
 import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
 import { KeyboardStickyView } from "../ui/KeyboardStickyView";
@@ -85,7 +85,7 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
 
   // A session that ends while a cedula is typed, or while it is being verified (see the verdict
   // screen), brings it back here for the same account; so does a verification that failed.
-  useTypedCedulaKeptOnSessionEnd(typed.trim() === "" ? null : typed);
+  useFormKeptOnSessionEnd(typed.trim() === "" ? null : { kind: "cedula", cedula: typed });
   const keptCedula = route.params?.keptCedula;
   const [shownKept, setShownKept] = useState<string | undefined>(undefined);
   if (keptCedula !== shownKept) {

@@ -51,9 +51,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
   const [name, setName] = useState(kept?.name ?? "");
   const [address, setAddress] = useState(kept?.address ?? "");
   useFormKeptOnSessionEnd(
-    account && (name !== "" || address !== "")
-      ? { kind: "residential", username: account.username, name, address, shown: formShown }
-      : null,
+    name !== "" || address !== "" ? { kind: "residential", name, address, shown: formShown } : null,
   );
 
   if (tenants.isLoading) {

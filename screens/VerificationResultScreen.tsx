@@ -25,7 +25,7 @@ import { useRecordAccess, useVerification } from "../api/hooks";
 import { accessLogWriteBody } from "../api/resources";
 import type { VerificationReply, Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
-import { useTypedCedulaKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
+import { useFormKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
 import { useTenant } from "../residential/TenantContext";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -71,7 +71,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   const { tenantId } = useTenant();
   // Typed, not scanned: a session that ends under this verdict (or its decision) takes the
   // cedula back to the manual entry for the same account, to verify again.
-  useTypedCedulaKeptOnSessionEnd(typed ? cedula : null);
+  useFormKeptOnSessionEnd(typed ? { kind: "cedula", cedula } : null);
   const { theme, isDark } = useTheme();
   const headerHeight = useHeaderHeight();
   const insets = useSafeAreaInsets();
