@@ -158,7 +158,7 @@ describe("one verdict at a time", () => {
 });
 
 describe("a stalled server", () => {
-  test("a verification held open ends in the error display, whose Volver gives the typed cedula back; each attempt asks again", async () => {
+  test("a verification held open ends in the error display; the way back gives the typed cedula back, and each attempt asks again", async () => {
     const tenant = await api.createTenant(uniqueName("Residencial Garita"));
     const { page, context } = await openApp(noCamera, { tenant });
     const held: Route[] = [];
@@ -167,23 +167,24 @@ describe("a stalled server", () => {
     });
     const cedula = uniqueCedula();
     const field = page.getByPlaceholder("Numero de cedula", { exact: true });
-    /** The app gives up waiting; Volver brings the cedula back into the manual entry. */
-    const backWithTheCedula = async () => {
+    /** The app gives up waiting; leaving the error display finds the cedula in the manual entry. */
+    const backWithTheCedula = async (leave: () => Promise<void>) => {
       await expectVisible(page, "Error de Verificacion", 15000);
-      await press(page, "Volver");
+      await leave();
       await field.waitFor();
       expect(await field.inputValue()).toBe(cedula);
     };
 
     await verifyByHand(page, cedula);
     await expectVisible(page, "Verificando visitante...");
-    await backWithTheCedula();
+    await backWithTheCedula(() => press(page, "Volver"));
 
-    // The first request still hangs; the second attempt sends its own.
+    // The first request still hangs; the second attempt sends its own. This time the guard
+    // leaves by the header's back arrow.
     await press(page, "Verificar");
     await expectVisible(page, "Verificando visitante...");
     await eventually(async () => held.length, 2);
-    await backWithTheCedula();
+    await backWithTheCedula(() => page.getByRole("link", { name: "Volver", exact: true }).click());
 
     await page.unroute("**/verify");
     await press(page, "Verificar");

@@ -10,8 +10,7 @@ import type { Id } from "../api/types";
 
 export type MainTabParamList = {
   /**
-   * `keptCedula`: a cedula typed into the manual entry, shown there again: its session ended, or
-   * its verification failed.
+   * `keptCedula`: a cedula typed into the manual entry as its session ended, shown there again.
    */
   ScannerTab: { keptCedula?: string } | undefined;
   HistoryTab: undefined;

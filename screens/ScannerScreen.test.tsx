@@ -423,13 +423,18 @@ describe("manual entry", () => {
     await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021", typed: true }));
   });
 
-  test("a typed number that could not be verified is back in the form after Volver, each time", async () => {
+  // Volver, then the header's back or the phone's back button (both a plain goBack).
+  test("a typed number that could not be verified is back in the form however the guard leaves, each time", async () => {
     server.handle((req, res) => json(res, req.url.endsWith("/verify") ? 500 : 200, []));
     const app = await openScanner();
     fireEvent.changeText(await openForm(), "001-1234567-8");
-    for (const attempt of [1, 2]) {
+    for (const [attempt, leave] of [
+      [1, () => fireEvent.press(screen.getByText("Volver"))],
+      [2, () => act(() => app.navigation.goBack())],
+    ] as const) {
       fireEvent.press(screen.getByText("Verificar"));
-      fireEvent.press(await screen.findByText("Volver"));
+      await screen.findByText("Error de Verificacion");
+      leave();
       await waitFor(() => expect(current(app).name).toBe("ScannerTab"));
       expect(screen.getByPlaceholderText("Numero de cedula")).toHaveProp("value", "001-1234567-8");
       expect(server.requests.filter((r) => r.url.endsWith("/verify"))).toHaveLength(attempt);

@@ -9,6 +9,7 @@ import { startVerification } from "../api/hooks";
 import { openWhenAnswered } from "../api/verifyHandOver";
 import { floatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
+import { useCedulaGivenBack } from "../residential/cedulaGivenBack";
 import { useFormKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
 import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
@@ -83,22 +84,32 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
     return () => clearTimeout(handle);
   }, []);
 
+  const showInManualEntry = (cedula: string) => {
+    setTyped(cedula);
+    setManualShown(true);
+  };
+
   // A session that ends while a cedula is typed, or while it is being verified (see the verdict
-  // screen), brings it back here for the same account; so does a verification that failed.
+  // screen), brings it back here for the same account.
   useFormKeptOnSessionEnd(typed.trim() === "" ? null : { kind: "cedula", cedula: typed });
   const keptCedula = route.params?.keptCedula;
   const [shownKept, setShownKept] = useState<string | undefined>(undefined);
   if (keptCedula !== shownKept) {
     setShownKept(keptCedula);
-    if (keptCedula !== undefined) {
-      setTyped(keptCedula);
-      setManualShown(true);
-    }
+    if (keptCedula !== undefined) showInManualEntry(keptCedula);
   }
   useEffect(() => {
-    // Spent, so that the same cedula failing again comes back again.
+    // Spent: it hands the cedula over once and is not the form's state.
     if (keptCedula !== undefined) navigation.setParams({ keptCedula: undefined });
   }, [keptCedula, navigation]);
+
+  // So does a typed cedula whose verification failed, while its error display is still shown.
+  const givenBack = useCedulaGivenBack();
+  const [shownGivenBack, setShownGivenBack] = useState(givenBack);
+  if (givenBack !== shownGivenBack) {
+    setShownGivenBack(givenBack);
+    if (givenBack !== null) showInManualEntry(givenBack.cedula);
+  }
 
   const submitManual = () => {
     const cedula = typed.trim();

@@ -25,6 +25,7 @@ import { useRecordAccess, useVerification } from "../api/hooks";
 import { accessLogWriteBody } from "../api/resources";
 import type { VerificationReply, Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
+import { giveCedulaBack } from "../residential/cedulaGivenBack";
 import { useFormKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
 import { useTenant } from "../residential/TenantContext";
 import { Button } from "../ui/Button";
@@ -110,11 +111,11 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   };
 
   // A typed cedula that could not be verified goes back into the manual entry, to try again
-  // without typing it twice.
-  const backAfterFailure = () =>
-    typed
-      ? navigation.popTo("Main", { screen: "ScannerTab", params: { keptCedula: cedula } })
-      : navigation.goBack();
+  // without typing it twice, however the guard leaves this screen.
+  const failed = display.kind === "error";
+  useEffect(() => {
+    if (failed && typed) giveCedulaBack(cedula);
+  }, [failed, typed, cedula]);
 
   const content = {
     paddingTop: headerHeight + Spacing.xl,
@@ -145,7 +146,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
         <ThemedText type="body" style={[styles.errorMessage, { color: theme.textSecondary }]}>
           No se pudo verificar el visitante. Intenta de nuevo.
         </ThemedText>
-        <Button onPress={backAfterFailure} style={styles.errorButton}>
+        <Button onPress={() => navigation.goBack()} style={styles.errorButton}>
           Volver
         </Button>
       </ThemedView>
