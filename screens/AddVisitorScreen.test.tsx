@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
+import { apiRequest } from "../api/client";
 import { keys } from "../api/resources";
 import type { Visitor, VisitorWriteBody } from "../api/types";
 import {
@@ -51,7 +52,7 @@ beforeEach(() => {
   server.handle(serve());
 });
 
-async function openForm(params?: { visitorId?: string | number }): Promise<App> {
+async function openForm(params?: { visitorId?: string | number; cedula?: string }): Promise<App> {
   const app = await renderApp({ tenant: sampleTenant });
   await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
   act(() => app.navigation.navigate("AddVisitor", params));
@@ -421,14 +422,18 @@ describe("a session that ends while the form is open", () => {
   afterEach(() => server.handleSession(signedInAs(ADMIN_ACCOUNT)));
 
   /** The save is answered 401, then the admin signs in again on the sign-in screen. */
-  async function saveIntoEndedSession(app: App, label: string) {
+  const saveIntoEndedSession = (app: App, label: string) =>
+    endSessionAndSignIn(app, () => fireEvent.press(saveButton(label)));
+
+  /** `loseIt` meets the ended session (writes are answered 401); the admin signs in again. */
+  async function endSessionAndSignIn(app: App, loseIt: () => unknown) {
     server.handleSession(signedOutUntil(ADMIN_ACCOUNT));
     server.handle((req, res) =>
       req.method === "PUT" || req.method === "POST"
         ? json(res, 401, { error: "Inicie sesion para continuar" })
         : serve()(req, res),
     );
-    fireEvent.press(saveButton(label));
+    await loseIt();
     const usuario = await screen.findByPlaceholderText("Usuario");
     // As after a long stop at the sign-in: the cache has let the unwatched record go.
     app.client.clear();
@@ -452,6 +457,17 @@ describe("a session that ends while the form is open", () => {
     await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
     expect(writes().map((w) => w.method)).toEqual(["PUT", "PUT"]);
     expect(sentBody(1)).toMatchObject({ fullName: "Ana Maria Perez de Soto", cedula: ana.cedula });
+  });
+
+  test("a new visitor's cedula filled in from the verdict comes back, nothing else typed", async () => {
+    const app = await openForm({ cedula: "001-1234567-8" });
+    expect(await screen.findByDisplayValue("001-1234567-8")).toBeOnTheScreen();
+    // Another request of the app is the one that finds the session gone.
+    await endSessionAndSignIn(app, () =>
+      apiRequest("POST", "/api/tenants", { name: "x" }).catch(() => {}),
+    );
+    await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("AddVisitor"));
+    expect(await screen.findByDisplayValue("001-1234567-8")).toBeOnTheScreen();
   });
 
   test("a form with nothing changed is not opened again", async () => {

@@ -70,8 +70,10 @@ export default function AddVisitorScreen({
   }
 
   // A session that ends while the form holds typed changes takes the guard to the sign-in; the
-  // changes wait there for the same account (see MainTabNavigator).
-  const changed = kept !== undefined || !sameVisitorForm(values, initial(filledFrom));
+  // changes wait there for the same account (see MainTabNavigator). A new visitor's cedula filled
+  // in from the verdict counts: the guard may have typed it at the scanner.
+  const untouched = filledFrom ? visitorFormFromRecord(filledFrom) : emptyVisitorForm;
+  const changed = kept !== undefined || !sameVisitorForm(values, untouched);
   useFormKeptOnSessionEnd(changed ? { kind: "visitor", visitorId, values } : null);
 
   useEffect(() => {
