@@ -1,19 +1,18 @@
 import { useEffect, useSyncExternalStore } from "react";
 
-/** A new object for each failure, so that the same number failing twice comes back twice. */
+/** A new object each time, so that the same number failing twice comes back twice. */
 export interface CedulaGivenBack {
   readonly cedula: string;
 }
 
-// The typed cedula whose verification failed last, until the scanner has taken it.
+// The typed cedula left without a verdict last, until the scanner has taken it.
 let givenBack: CedulaGivenBack | null = null;
 const listeners = new Set<() => void>();
 
 /**
- * The verdict screen gives a typed cedula back the moment its verification fails; the scanner,
- * still drawn below it, puts the number back into the manual entry at once, so that every way
- * of leaving the verdict (its "Volver", the header's, the phone's back button or swipe) finds
- * it there.
+ * The verdict screen gives a typed cedula back as it closes without a verdict; the scanner puts
+ * the number back into the manual entry at once, whichever way the guard left the verdict (its
+ * "Volver", the header's, the phone's back button or swipe).
  */
 export function giveCedulaBack(cedula: string): void {
   givenBack = { cedula };

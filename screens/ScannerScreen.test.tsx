@@ -122,6 +122,15 @@ const backToScanner = async (app: App) => {
   await waitFor(() => expect(current(app).name).toBe("ScannerTab"));
 };
 
+/** The held verifications are answered "not registered", and the guard goes back once it shows. */
+const backAfterVerdict = async (app: App) => {
+  await waitFor(() => expect(held.length).toBeGreaterThan(0));
+  held.forEach((res) => json(res, 200, { found: false, accessAllowed: false }));
+  held = [];
+  await screen.findByText("Visitante No Registrado");
+  await backToScanner(app);
+};
+
 describe("permission displays", () => {
   test("not read yet: Cargando...", async () => {
     mockPermission.state = null;
@@ -359,7 +368,7 @@ describe("manual entry", () => {
     expect(Haptics.notificationAsync).not.toHaveBeenCalled();
 
     // The form is hidden and emptied.
-    await backToScanner(app);
+    await backAfterVerdict(app);
     expect(screen.queryByPlaceholderText("Numero de cedula")).toBeNull();
     expect(await openForm()).toHaveProp("value", "");
   });
@@ -389,7 +398,7 @@ describe("manual entry", () => {
     fireEvent.changeText(await openForm(), "4021");
     fireEvent.press(screen.getByText("Verificar"));
     await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021", typed: true }));
-    await backToScanner(app);
+    await backAfterVerdict(app);
 
     fireEvent.changeText(await openForm(), "99");
     expect(decode("777")).toBe(true);
@@ -423,21 +432,30 @@ describe("manual entry", () => {
     await waitFor(() => expect(current(app).params).toEqual({ cedula: "4021", typed: true }));
   });
 
-  // Volver, then the header's back or the phone's back button (both a plain goBack).
-  test("a typed number that could not be verified is back in the form however the guard leaves, each time", async () => {
-    server.handle((req, res) => json(res, req.url.endsWith("/verify") ? 500 : 200, []));
+  test("a typed number left without a verdict is back in the form however the guard leaves, each time", async () => {
+    let failing = true;
+    server.handle((req, res) => {
+      if (!req.url.endsWith("/verify")) json(res, 200, []);
+      else if (failing) json(res, 500, {});
+      else held.push(res);
+    });
     const app = await openScanner();
     fireEvent.changeText(await openForm(), "001-1234567-8");
-    for (const [attempt, leave] of [
-      [1, () => fireEvent.press(screen.getByText("Volver"))],
-      [2, () => act(() => app.navigation.goBack())],
-    ] as const) {
+    const goBack = () => act(() => app.navigation.goBack());
+    const ways = [
+      ["Volver", "Error de Verificacion", () => fireEvent.press(screen.getByText("Volver"))],
+      // The header's back arrow and the phone's back button are a plain goBack.
+      ["back", "Error de Verificacion", goBack],
+      ["back while still waiting", "Verificando visitante...", goBack],
+    ] as const;
+    for (const [attempt, [way, shown, leave]] of ways.entries()) {
+      failing = way !== "back while still waiting";
       fireEvent.press(screen.getByText("Verificar"));
-      await screen.findByText("Error de Verificacion");
+      await screen.findByText(shown);
       leave();
       await waitFor(() => expect(current(app).name).toBe("ScannerTab"));
       expect(screen.getByPlaceholderText("Numero de cedula")).toHaveProp("value", "001-1234567-8");
-      expect(server.requests.filter((r) => r.url.endsWith("/verify"))).toHaveLength(attempt);
+      expect(server.requests.filter((r) => r.url.endsWith("/verify"))).toHaveLength(attempt + 1);
     }
   });
 

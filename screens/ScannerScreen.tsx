@@ -103,7 +103,7 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
     if (keptCedula !== undefined) navigation.setParams({ keptCedula: undefined });
   }, [keptCedula, navigation]);
 
-  // So does a typed cedula whose verification failed, while its error display is still shown.
+  // So does a typed cedula whose verdict screen closed without a verdict.
   const givenBack = useCedulaGivenBack();
   const [shownGivenBack, setShownGivenBack] = useState(givenBack);
   if (givenBack !== shownGivenBack) {

@@ -110,12 +110,20 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
     );
   };
 
-  // A typed cedula that could not be verified goes back into the manual entry, to try again
-  // without typing it twice, however the guard leaves this screen.
-  const failed = display.kind === "error";
+  // A typed cedula left without a verdict (its verification failed, or the guard stopped
+  // waiting) goes back into the manual entry, to try again without typing it twice, however the
+  // guard leaves this screen.
+  const unanswered = useRef(true);
+  const answered = display.kind === "registered" || display.kind === "notRegistered";
   useEffect(() => {
-    if (failed && typed) giveCedulaBack(cedula);
-  }, [failed, typed, cedula]);
+    unanswered.current = !answered;
+  }, [answered]);
+  useEffect(
+    () => () => {
+      if (typed && unanswered.current) giveCedulaBack(cedula);
+    },
+    [typed, cedula],
+  );
 
   const content = {
     paddingTop: headerHeight + Spacing.xl,
