@@ -89,14 +89,22 @@ test.each([
     const failure = new Error("disk full");
     storage[storageCall].mockRejectedValueOnce(failure);
 
-    await act(() =>
-      operation === "setTenant" ? result.current.setTenant(robles) : result.current.clearTenant(),
-    );
+    let saved: boolean | undefined;
+    await act(async () => {
+      saved = await (operation === "setTenant"
+        ? result.current.setTenant(robles)
+        : result.current.clearTenant());
+    });
 
+    // Told to the caller, which tells the guard.
+    expect(saved).toBe(false);
     expect(result.current.tenant).toEqual(palmas);
     expect(consoleError).toHaveBeenCalledWith(line, failure);
     // A later write works normally.
-    await act(() => result.current.setTenant(robles));
+    await act(async () => {
+      saved = await result.current.setTenant(robles);
+    });
+    expect(saved).toBe(true);
     expect(result.current.tenantId).toBe("t-2");
   },
 );

@@ -14,11 +14,16 @@ import type { Id, Tenant } from "../api/types";
 
 export const TENANT_STORAGE_KEY = "@verjanto/tenant";
 
+/** What a screen tells when the device would not store a change of residential. */
+export const TENANT_NOT_SAVED =
+  "No se pudo guardar la eleccion del residencial en este dispositivo. Intenta de nuevo.";
+
 export interface TenantStore {
   tenant: Tenant | null;
   tenantId: Id | null;
-  setTenant: (tenant: Tenant | null) => Promise<void>;
-  clearTenant: () => Promise<void>;
+  /** False when the device would not store the choice: it stays as it was, for the screen to say. */
+  setTenant: (tenant: Tenant | null) => Promise<boolean>;
+  clearTenant: () => Promise<boolean>;
 }
 
 const TenantContext = createContext<TenantStore | undefined>(undefined);
@@ -53,10 +58,11 @@ export function TenantProvider({ children }: { children: ReactNode }) {
       else await AsyncStorage.removeItem(TENANT_STORAGE_KEY);
     } catch (error) {
       console.error("Error saving tenant:", error);
-      return;
+      return false;
     }
     choiceMade.current = true;
     setTenantState(next);
+    return true;
   }, []);
 
   const clearTenant = useCallback(async () => {
@@ -64,10 +70,11 @@ export function TenantProvider({ children }: { children: ReactNode }) {
       await AsyncStorage.removeItem(TENANT_STORAGE_KEY);
     } catch (error) {
       console.error("Error clearing tenant:", error);
-      return;
+      return false;
     }
     choiceMade.current = true;
     setTenantState(null);
+    return true;
   }, []);
 
   const value = useMemo<TenantStore>(

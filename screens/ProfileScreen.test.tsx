@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react-nativ
 
 import { keys } from "../api/resources";
 import type { Tenant } from "../api/types";
-import { TENANT_STORAGE_KEY } from "../residential/TenantContext";
+import { TENANT_NOT_SAVED, TENANT_STORAGE_KEY } from "../residential/TenantContext";
 import { recordAlerts } from "../test/alerts";
 import { setColorScheme } from "../test/colorScheme";
 import {
@@ -172,7 +172,7 @@ test.each([["Cambiar Residencial", "Cambiar"]])(
   },
 );
 
-test("a failed removal keeps the residential and the screen as they were", async () => {
+test("a failed removal is told, and keeps the residential and the screen as they were", async () => {
   const { navigation } = await openProfile();
   const errors = jest.spyOn(console, "error").mockImplementation(() => {});
   const failure = new Error("disk full");
@@ -182,6 +182,7 @@ test("a failed removal keeps the residential and the screen as they were", async
     fireEvent.press(screen.getByText("Cambiar Residencial"));
     await alerts.press("Cambiar");
     expect(errors).toHaveBeenCalledWith("Error clearing tenant:", failure);
+    expect(alerts.last().slice(0, 2)).toEqual(["Error", TENANT_NOT_SAVED]);
     expect(navigation.getCurrentRoute()?.name).toBe("ProfileTab");
     expect(screen.getByText("Residencial Las Palmas")).toBeOnTheScreen();
   } finally {

@@ -7,7 +7,7 @@ import { ROLE_LABELS } from "../api/session";
 import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useSession } from "../residential/SessionContext";
-import { useTenant } from "../residential/TenantContext";
+import { TENANT_NOT_SAVED, useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
 import { Card } from "../ui/Card";
 import { ThemedText } from "../ui/ThemedText";
@@ -34,7 +34,14 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
   const confirmSwitch = () =>
     showAlert("Cambiar Residencial", "Estas seguro de cambiar de residencial?", [
       { text: "Cancelar", style: "cancel" },
-      { text: "Cambiar", style: "default", onPress: () => void clearTenant() },
+      {
+        text: "Cambiar",
+        style: "default",
+        onPress: () =>
+          void clearTenant().then((cleared) => {
+            if (!cleared) showAlert("Error", TENANT_NOT_SAVED);
+          }),
+      },
     ]);
   const confirmSignOut = () =>
     showAlert("Cerrar Sesion", "Estas seguro de cerrar sesion?", [

@@ -2,7 +2,8 @@ import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import type { SessionRecord, Tenant } from "../api/types";
-import { TENANT_STORAGE_KEY } from "../residential/TenantContext";
+import { TENANT_NOT_SAVED, TENANT_STORAGE_KEY } from "../residential/TenantContext";
+import { recordAlerts } from "../test/alerts";
 import {
   ADMIN_ACCOUNT,
   json,
@@ -15,6 +16,7 @@ import {
 import { renderApp } from "../test/renderApp";
 
 let server: TestServer;
+const alerts = recordAlerts();
 
 const palmas: Tenant = {
   id: "t-1",
@@ -142,6 +144,26 @@ test("picking a card hands the record, every member included, to the store and t
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
   expect(await storedTenant()).toEqual(palmas);
   expect(requestsTo("POST")).toHaveLength(0);
+});
+
+test("a choice the device would not store is told; the selection stays, and a second try works", async () => {
+  server.handle(residentialServer([palmas, robles]));
+  const { navigation } = await renderApp();
+  const errors = jest.spyOn(console, "error").mockImplementation(() => {});
+  // Once only: restoring a spy on the store's own mock would strip its implementation.
+  (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error("quota exceeded"));
+  try {
+    fireEvent.press(await screen.findByText("Las Palmas"));
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(1));
+    expect(alerts.last().slice(0, 2)).toEqual(["Error", TENANT_NOT_SAVED]);
+    expect(navigation.getCurrentRoute()?.name).toBe("SelectTenant");
+    expect(await storedTenant()).toBeNull();
+  } finally {
+    errors.mockRestore();
+  }
+  fireEvent.press(screen.getByText("Las Palmas"));
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  expect(alerts.spy).toHaveBeenCalledTimes(1);
 });
 
 test("creating sends the name and address as typed, stores the created record and opens the tabs", async () => {

@@ -18,7 +18,7 @@ import type { Tenant } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
 import { takeKeptResidentialForm } from "../residential/keptForm";
 import { useSession } from "../residential/SessionContext";
-import { useTenant } from "../residential/TenantContext";
+import { TENANT_NOT_SAVED, useTenant } from "../residential/TenantContext";
 import { useFormKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -28,6 +28,7 @@ import { RefreshButton } from "../ui/RefreshButton";
 import { ShieldMark } from "../ui/ShieldMark";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
+import { showAlert } from "../ui/alert";
 import { BorderRadius, Spacing, useTheme } from "../ui/theme";
 import { useReloadWhenShown } from "./useReloadWhenShown";
 
@@ -70,12 +71,17 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
   // The server refuses a guard's creation; the control is offered to administrators only.
   const mayCreate = mayCreateResidential(account);
 
+  const choose = (tenant: Tenant) =>
+    void setTenant(tenant).then((saved) => {
+      if (!saved) showAlert("Error", TENANT_NOT_SAVED);
+    });
+
   const create = () => {
     if (name.trim() === "" || creation.isPending) return;
     creation.reset();
     creation.mutate(tenantCreateBody(name, address), {
       onSuccess: (created) => {
-        void setTenant(created);
+        choose(created);
         setFormShown(false);
       },
     });
@@ -176,7 +182,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
                 <TenantCard
                   key={String(tenant.id)}
                   tenant={tenant}
-                  onPress={() => void setTenant(tenant)}
+                  onPress={() => choose(tenant)}
                 />
               ))
             ) : (
