@@ -193,6 +193,30 @@ describe("a stalled server", () => {
     await Promise.all(held.map((route) => route.abort().catch(() => {})));
     await context.close();
   });
+
+  test("a decision still being written holds the verdict open until it is recorded", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Garita"));
+    const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Luisa Reyes") });
+    const { page, context } = await openApp(noCamera, { tenant });
+    const held: Route[] = [];
+    await page.route("**/access-logs", (route) =>
+      route.request().method() === "POST" ? held.push(route) : route.continue(),
+    );
+    await verifyByHand(page, visitor.cedula);
+    await press(page, "Confirmar Entrada");
+    await expectVisible(page, "Registrando...");
+    await eventually(async () => held.length, 1);
+
+    // Leaving now would hide the write's outcome: the header's back arrow does nothing.
+    await page.getByRole("link", { name: "Volver", exact: true }).click();
+    await page.waitForTimeout(500);
+    await expectVisible(page, "Registrando...");
+
+    await held[0].continue();
+    await expectVisible(page, "Ingresar ID Manualmente");
+    await eventually(async () => (await api.listAccessLogs(tenant.id)).length, 1);
+    await context.close();
+  });
 });
 
 /** Scrolls every scrolling area to its end, until nothing moves (lists draw rows as they go). */

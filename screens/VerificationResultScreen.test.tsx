@@ -206,6 +206,10 @@ test.each<[string, VerificationReply, string]>([
       fireEvent.press(override);
     }
     await waitFor(() => expect(requestsTo("POST", logsPath)).toHaveLength(1));
+    // Left now, the write's failure would reach no one: the back arrow, the back button and
+    // the swipe are held until it settles.
+    act(() => app.navigation.goBack());
+    expect(routeName(app)).toBe("VerificationResult");
 
     await act(async () => answer(500));
     const again = await screen.findByRole("button", { name: label });

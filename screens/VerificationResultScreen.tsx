@@ -1,5 +1,6 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useHeaderHeight } from "@react-navigation/elements";
+import { usePreventRemove } from "@react-navigation/native";
 import * as Haptics from "expo-haptics";
 import {
   useDeferredValue,
@@ -95,6 +96,13 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
 
   // Guards against a second press landing before the pending state has been drawn.
   const writing = useRef(false);
+  // While a decision is written the guard cannot leave (back arrow, back button, swipe): left
+  // then, a failure would reach no one, and the guard would believe the decision recorded. The
+  // write's own success closes the screen.
+  const recorded = useRef(false);
+  usePreventRemove(recordAccess.isPending, ({ data }) => {
+    if (recorded.current) navigation.dispatch(data.action);
+  });
   const decide = (accessGranted: boolean) => {
     if (display.kind !== "registered" || writing.current) return;
     writing.current = true;
@@ -102,7 +110,10 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
     recordAccess.mutate(
       accessLogWriteBody(display.visitor.id, accessGranted, display.verdict.reason),
       {
-        onSuccess: () => navigation.goBack(),
+        onSuccess: () => {
+          recorded.current = true;
+          navigation.goBack();
+        },
         onSettled: () => {
           writing.current = false;
         },
