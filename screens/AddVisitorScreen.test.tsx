@@ -207,7 +207,7 @@ describe("add mode", () => {
     expect(sentBody()).toEqual({ ...base, ...expected });
   });
 
-  test("while saving: Guardando..., no taps, and what is typed meanwhile is not sent", async () => {
+  test("while saving: Guardando..., no taps, no leaving, and what is typed meanwhile is not sent", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     server.handle(async (req, res) => {
@@ -226,6 +226,9 @@ describe("add mode", () => {
     type(NAME, "Otra persona");
     expect(input(NAME)).toHaveProp("value", "Otra persona");
     fireEvent.press(saveButton("Guardando..."));
+    // Left now, a failed save would reach no one: the form stays until the save settles.
+    act(() => navigation.goBack());
+    expect(navigation.getCurrentRoute()?.name).toBe("AddVisitor");
 
     await act(async () => release());
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));

@@ -24,6 +24,7 @@ import {
 } from "../api/resources";
 import { VISITOR_TYPES, type Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
+import { useHeldWhileWriting } from "../navigation/useHeldWhileWriting";
 import { useTenant } from "../residential/TenantContext";
 import { useFormKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
 import { Button } from "../ui/Button";
@@ -52,6 +53,7 @@ export default function AddVisitorScreen({
   const editMode = isEditMode(visitorId);
   const record = useVisitorQuery(tenantId, editMode ? visitorId : null);
   const save = useSaveVisitor(tenantId, editMode ? visitorId : null);
+  const closeWhenWritten = useHeldWhileWriting(save.isPending);
 
   const data = editMode ? record.data : undefined;
   const kept = route.params?.kept;
@@ -85,7 +87,9 @@ export default function AddVisitorScreen({
 
   const onSave = () => {
     save.reset();
-    save.mutate(visitorWriteBody(values), { onSuccess: () => navigation.goBack() });
+    save.mutate(visitorWriteBody(values), {
+      onSuccess: () => closeWhenWritten(navigation.goBack),
+    });
   };
 
   if (editMode && record.isLoading) {

@@ -1,6 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useHeaderHeight } from "@react-navigation/elements";
-import { usePreventRemove } from "@react-navigation/native";
 import * as Haptics from "expo-haptics";
 import {
   useDeferredValue,
@@ -26,6 +25,7 @@ import { useRecordAccess, useVerification } from "../api/hooks";
 import { accessLogWriteBody } from "../api/resources";
 import type { VerificationReply, Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
+import { useHeldWhileWriting } from "../navigation/useHeldWhileWriting";
 import { giveCedulaBack } from "../residential/cedulaGivenBack";
 import { useFormKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
 import { useTenant } from "../residential/TenantContext";
@@ -96,13 +96,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
 
   // Guards against a second press landing before the pending state has been drawn.
   const writing = useRef(false);
-  // While a decision is written the guard cannot leave (back arrow, back button, swipe): left
-  // then, a failure would reach no one, and the guard would believe the decision recorded. The
-  // write's own success closes the screen.
-  const recorded = useRef(false);
-  usePreventRemove(recordAccess.isPending, ({ data }) => {
-    if (recorded.current) navigation.dispatch(data.action);
-  });
+  const closeWhenWritten = useHeldWhileWriting(recordAccess.isPending);
   const decide = (accessGranted: boolean) => {
     if (display.kind !== "registered" || writing.current) return;
     writing.current = true;
@@ -110,10 +104,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
     recordAccess.mutate(
       accessLogWriteBody(display.visitor.id, accessGranted, display.verdict.reason),
       {
-        onSuccess: () => {
-          recorded.current = true;
-          navigation.goBack();
-        },
+        onSuccess: () => closeWhenWritten(navigation.goBack),
         onSettled: () => {
           writing.current = false;
         },

@@ -246,7 +246,7 @@ describe("delete", () => {
     expect(screen.getByRole("button", { name: /Eliminar Visitante/ })).toBeEnabled();
   });
 
-  test("Eliminar deletes by the route's id, shows Eliminando..., drops the visitor's entry, reloads the list and the history, and goes back", async () => {
+  test("Eliminar deletes by the route's id, shows Eliminando... (the screen held), drops the visitor's entry, reloads the list and the history, and goes back", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     let deleted = false;
@@ -267,6 +267,9 @@ describe("delete", () => {
     expect(await screen.findByText("Eliminando...")).toBeOnTheScreen();
     expect(screen.getByRole("button", { name: /Eliminando/ })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Editar Visitante" })).toBeEnabled();
+    // Left now, a failed delete would reach no one: the screen stays until it settles.
+    act(() => navigation.goBack());
+    expect(navigation.getCurrentRoute()?.name).toBe("VisitorDetail");
 
     await act(async () => release());
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));

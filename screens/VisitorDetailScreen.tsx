@@ -8,6 +8,7 @@ import { failureMessage } from "../api/errors";
 import { isGone, useDeleteVisitor, useVisitorQuery } from "../api/hooks";
 import type { Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
+import { useHeldWhileWriting } from "../navigation/useHeldWhileWriting";
 import { useTenant } from "../residential/TenantContext";
 import { showAlert } from "../ui/alert";
 import { Button } from "../ui/Button";
@@ -40,6 +41,7 @@ export default function VisitorDetailScreen({
   // A record held from an earlier opening is not shown once the server says it is gone.
   const visitor = isGone(read.error) ? null : read.data;
   const remove = useDeleteVisitor(tenantId);
+  const closeWhenWritten = useHeldWhileWriting(remove.isPending);
 
   if (!visitor && isFetching) {
     return (
@@ -74,7 +76,7 @@ export default function VisitorDetailScreen({
           style: "destructive",
           onPress: () => {
             remove.reset();
-            remove.mutate(visitorId, { onSuccess: () => navigation.goBack() });
+            remove.mutate(visitorId, { onSuccess: () => closeWhenWritten(navigation.goBack) });
           },
         },
       ],
