@@ -57,11 +57,13 @@ export default function AddVisitorScreen({
 
   const data = editMode ? record.data : undefined;
   const kept = route.params?.kept;
-  const initial = (from: Visitor | null | undefined) =>
-    from
-      ? visitorFormFromRecord(from)
-      : { ...emptyVisitorForm, cedula: route.params?.cedula ?? "" };
-  const [values, setValues] = useState<VisitorFormValues>(() => kept ?? initial(data));
+  const [values, setValues] = useState<VisitorFormValues>(
+    () =>
+      kept ??
+      (data
+        ? visitorFormFromRecord(data)
+        : { ...emptyVisitorForm, cedula: route.params?.cedula ?? "" }),
+  );
   // A record already cached fills the fields on the first drawing; each later record value the
   // cache hands over replaces whatever was typed, except that the record's first arrival leaves
   // a form kept across a sign-in as it was typed.
