@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
+import { CONNECTION_FAILURE } from "../api/errors";
 import { keys } from "../api/resources";
 import type { Id, Visitor } from "../api/types";
 import { recordAlerts } from "../test/alerts";
@@ -195,18 +196,10 @@ test("an unknown type shows capitalised in the visitante colours", async () => {
   expect(within(badge).getByText("Proveedor")).toHaveStyle({ color: "#1E40AF" });
 });
 
-describe("not found", () => {
+describe("no record to show", () => {
   test.each([
     ["a 404", serve(null, 404)],
-    ["a 500", serve(null, 500)],
     ["an empty reply", serve(null)],
-    [
-      "a dropped connection",
-      ((req, res) => {
-        if (req.url === visitorPath) res.destroy();
-        else json(res, 200, []);
-      }) as Handler,
-    ],
   ])("after %s, with a way back", async (_case, handler) => {
     server.handle(handler);
     const { navigation } = await openDetail();
@@ -214,6 +207,35 @@ describe("not found", () => {
     fireEvent.press(screen.getByText("Volver"));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
   });
+
+  // A visitor the server could not give is not one it does not have: the guard would take it
+  // for deleted and register it again.
+  test.each([
+    [
+      "a 500",
+      (res: Parameters<Handler>[1]) => json(res, 500, { error: "Fallo interno" }),
+      "Fallo interno",
+    ],
+    ["a dropped connection", (res: Parameters<Handler>[1]) => res.destroy(), CONNECTION_FAILURE],
+  ])(
+    "after %s the failure is told with its reason, and a retry shows the record",
+    async (_case, fail, reason) => {
+      let failing = true;
+      server.handle((req, res) =>
+        failing && req.url === visitorPath ? fail(res) : serve(ana)(req, res),
+      );
+      await openDetail();
+      const error = await screen.findByTestId("load-error");
+      expect(within(error).getByText("No se pudo cargar el visitante")).toBeOnTheScreen();
+      expect(within(error).getByText(reason)).toBeOnTheScreen();
+      expect(screen.queryByText("Visitante no encontrado")).toBeNull();
+
+      failing = false;
+      fireEvent.press(within(error).getByText("Reintentar"));
+      expect(await screen.findByText("Ana Maria Perez")).toBeOnTheScreen();
+      expect(requestsTo("GET", visitorPath)).toHaveLength(2);
+    },
+  );
 
   test.each([["" as Id], [0 as Id]])("without a visitor id (%p) nothing is asked", async (id) => {
     await openDetail(id);

@@ -14,6 +14,7 @@ import { showAlert } from "../ui/alert";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
 import { FailureNotice } from "../ui/FailureNotice";
+import { LoadError } from "../ui/LoadError";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
@@ -47,6 +48,20 @@ export default function VisitorDetailScreen({
     return (
       <ThemedView style={styles.centered}>
         <ActivityIndicator testID="visitor-loading" size="large" color={theme.primary} />
+      </ThemedView>
+    );
+  }
+
+  // A read that failed says why and loads again: "not found" would tell the guard the visitor
+  // was deleted, and invite registering them a second time.
+  if (!visitor && read.isError && !isGone(read.error)) {
+    return (
+      <ThemedView style={styles.centered}>
+        <LoadError
+          title="No se pudo cargar el visitante"
+          reason={failureMessage(read.error)}
+          onRetry={() => void read.refetch()}
+        />
       </ThemedView>
     );
   }
