@@ -32,3 +32,16 @@ export function serverErrorText(error: unknown): string | null {
 export function failureMessage(error: unknown): string {
   return serverErrorText(error) ?? CONNECTION_FAILURE;
 }
+
+/**
+ * Said over a list or record still shown after its reload failed, so that what may be out of
+ * date is not taken for the server's latest; null while the last load worked.
+ */
+export function reloadFailure(
+  what: string,
+  read: { isRefetchError: boolean; error: unknown },
+): string | null {
+  return read.isRefetchError
+    ? `No se pudo actualizar ${what}. ${failureMessage(read.error)}`
+    : null;
+}

@@ -549,6 +549,37 @@ test("a list that fails to load says so and loads again on Reintentar", async ()
   }
 });
 
+test("a reload that fails keeps the list, says it could not update it, and a reload that works clears that", async () => {
+  const tenant = await api.createTenant(uniqueName("Recarga"));
+  const rosa = await api.createVisitor(tenant.id, { fullName: "Rosa Peralta" });
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await tab(page, "Visitantes").click();
+    await shown(row(page, rosa));
+
+    let failing = true;
+    await context.route(/\/api\/tenants\/[^/]+\/visitors$/, (route) =>
+      failing && route.request().method() === "GET" ? route.abort() : route.continue(),
+    );
+    const later = await api.createVisitor(tenant.id, { fullName: "Llegada Tarde" });
+    await page.getByRole("button", { name: "Actualizar" }).filter({ visible: true }).click();
+    const notice = byText(
+      page,
+      "No se pudo actualizar la lista de visitantes. No se pudo conectar con el servidor. Intenta de nuevo.",
+    );
+    await shown(notice);
+    await shown(row(page, rosa));
+    expect(await row(page, later).count()).toBe(0);
+
+    failing = false;
+    await page.getByRole("button", { name: "Actualizar" }).filter({ visible: true }).click();
+    await shown(row(page, later));
+    expect(await notice.count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
+
 test("another gate's changes show after Actualizar, and after 30 s on coming back to a tab", async () => {
   const tenant = await api.createTenant(uniqueName("Otra Puerta"));
   const first = await api.createVisitor(tenant.id, { fullName: "Primera Visita" });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { ActivityIndicator, RefreshControl } from "react-native";
 
 import type { AccessLog, VerificationReply, Visitor } from "../api/types";
@@ -225,16 +225,30 @@ test("pulling the list reloads it and shows the refresh indicator while it runs"
   expect(logReads()).toHaveLength(2);
 });
 
-test("a failed reload keeps the list that was shown", async () => {
+test("a failed reload keeps the list that was shown and says it could not update it, until one works", async () => {
   logs = [log("1", ana, at(4, 18))];
   await openHistory();
   expect(await screen.findByText("ana perez")).toBeOnTheScreen();
+  expect(screen.queryByTestId("history-reload-failure")).toBeNull();
 
-  server.handle((req, res) => (req.url === logsPath ? json(res, 500, {}) : serve(req, res)));
+  server.handle((req, res) =>
+    req.url === logsPath ? json(res, 500, { error: "Base de datos ocupada" }) : serve(req, res),
+  );
   await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
   await waitFor(() => expect(logReads()).toHaveLength(2));
   await waitFor(() => expect(refreshing()).toBe(false));
   expect(screen.getByText("ana perez")).toBeOnTheScreen();
+  expect(
+    within(await screen.findByTestId("history-reload-failure")).getByText(
+      "No se pudo actualizar el historial de accesos. Base de datos ocupada",
+    ),
+  ).toBeOnTheScreen();
+
+  logs = [log("2", luis, at(5, 8)), ...logs];
+  server.handle(serve);
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  expect(await screen.findByText("LUIS GOMEZ")).toBeOnTheScreen();
+  expect(screen.queryByTestId("history-reload-failure")).toBeNull();
 });
 
 test("a decision recorded on the verdict screen shows up after the reload it causes", async () => {

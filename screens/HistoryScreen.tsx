@@ -11,12 +11,13 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { failureMessage } from "../api/errors";
+import { failureMessage, reloadFailure } from "../api/errors";
 import { useAccessLogsQuery } from "../api/hooks";
 import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useTenant } from "../residential/TenantContext";
 import { Card } from "../ui/Card";
+import { FailureNotice } from "../ui/FailureNotice";
 import { LoadError } from "../ui/LoadError";
 import { RefreshButton } from "../ui/RefreshButton";
 import { ThemedText } from "../ui/ThemedText";
@@ -77,6 +78,11 @@ export default function HistoryScreen({ navigation }: Props) {
           onChangeText={setSearch}
           placeholder="Buscar por nombre o cedula..."
           style={styles.searchBox}
+        />
+        <FailureNotice
+          message={reloadFailure("el historial de accesos", logs)}
+          testID="history-reload-failure"
+          style={styles.notice}
         />
       </View>
       <SectionList
@@ -175,6 +181,7 @@ const styles = StyleSheet.create({
   titleLine: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
   title: { flex: 1 },
   searchBox: { marginTop: Spacing.lg },
+  notice: { marginTop: Spacing.md },
   listContent: { flexGrow: 1, paddingHorizontal: Spacing.xl },
   sectionTitle: { marginTop: Spacing.lg, marginBottom: Spacing.sm },
   row: { marginBottom: Spacing.sm },

@@ -1,6 +1,7 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
+import { keys } from "../api/resources";
 import type { SessionRecord, Tenant } from "../api/types";
 import { TENANT_NOT_SAVED, TENANT_STORAGE_KEY } from "../residential/TenantContext";
 import { recordAlerts } from "../test/alerts";
@@ -135,6 +136,29 @@ test.each<[string, Handler, string]>([
     expect(requestsTo("GET")).toHaveLength(2);
   },
 );
+
+test("a reload that fails keeps the cards and says so, until a reload works", async () => {
+  server.handle(residentialServer([palmas]));
+  const { client } = await renderApp();
+  expect(await screen.findByText("Las Palmas")).toBeTruthy();
+  expect(screen.queryByTestId("tenants-reload-failure")).toBeNull();
+
+  // As the screen's return or the app's coming back to the front reloads it.
+  server.handle((_req, res) => json(res, 503, { error: "Servidor en mantenimiento" }));
+  await act(() => client.invalidateQueries({ queryKey: keys.tenants() }));
+  const notice = await screen.findByTestId("tenants-reload-failure");
+  expect(
+    within(notice).getByText(
+      "No se pudo actualizar la lista de residenciales. Servidor en mantenimiento",
+    ),
+  ).toBeTruthy();
+  expect(screen.getByText("Las Palmas")).toBeTruthy();
+
+  server.handle(residentialServer([palmas, robles]));
+  await act(() => client.invalidateQueries({ queryKey: keys.tenants() }));
+  expect(await screen.findByText("Los Robles")).toBeTruthy();
+  expect(screen.queryByTestId("tenants-reload-failure")).toBeNull();
+});
 
 test("picking a card hands the record, every member included, to the store and the tabs appear", async () => {
   server.handle(residentialServer([palmas, robles]));

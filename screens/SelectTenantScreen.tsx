@@ -10,7 +10,7 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { failureMessage } from "../api/errors";
+import { failureMessage, reloadFailure } from "../api/errors";
 import { useCreateTenant, useTenantsQuery } from "../api/hooks";
 import { tenantCreateBody } from "../api/resources";
 import { mayCreateResidential } from "../api/session";
@@ -171,6 +171,10 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
                 testID="tenants-refresh"
               />
             </View>
+            <FailureNotice
+              message={reloadFailure("la lista de residenciales", tenants)}
+              testID="tenants-reload-failure"
+            />
             {tenants.data === undefined && tenants.isError ? (
               <LoadError
                 title="No se pudo cargar la lista de residenciales"

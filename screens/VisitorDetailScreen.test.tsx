@@ -109,6 +109,34 @@ test("a record already in the cache shows at once, without a new request", async
   expect(requestsTo("GET", visitorPath)).toHaveLength(0);
 });
 
+test("a refresh that fails keeps the record shown and says so; one the server answers 404 takes it away", async () => {
+  const app = await openDetail();
+  expect(await screen.findByText("Ana Maria Perez")).toBeOnTheScreen();
+  expect(screen.queryByTestId("visitor-reload-failure")).toBeNull();
+  const refresh = () =>
+    act(() => app.client.invalidateQueries({ queryKey: keys.visitor("t-1", "v-1") }));
+
+  server.handle((req, res) =>
+    req.url === visitorPath ? json(res, 500, { error: "Fallo interno" }) : serve(ana)(req, res),
+  );
+  await refresh();
+  const notice = await screen.findByTestId("visitor-reload-failure");
+  expect(
+    within(notice).getByText("No se pudo actualizar el visitante. Fallo interno"),
+  ).toBeOnTheScreen();
+  expect(screen.getByText("Ana Maria Perez")).toBeOnTheScreen();
+
+  server.handle(serve({ ...ana, fullName: "Ana Maria Perez de Gomez" }));
+  await refresh();
+  expect(await screen.findByText("Ana Maria Perez de Gomez")).toBeOnTheScreen();
+  expect(screen.queryByTestId("visitor-reload-failure")).toBeNull();
+
+  server.handle(serve(null, 404));
+  await refresh();
+  expect(await screen.findByText("Visitante no encontrado")).toBeOnTheScreen();
+  expect(screen.queryByText("Ana Maria Perez de Gomez")).toBeNull();
+});
+
 test.each([
   ["absent phone and notes", { phone: undefined, notes: undefined }],
   ["null phone and notes", { phone: null, notes: null }],

@@ -4,7 +4,7 @@ import type { ComponentProps, ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { failureMessage } from "../api/errors";
+import { failureMessage, reloadFailure } from "../api/errors";
 import { isGone, useDeleteVisitor, useVisitorQuery } from "../api/hooks";
 import type { Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
@@ -101,6 +101,7 @@ export default function VisitorDetailScreen({
   return (
     <DetailBody
       visitor={visitor}
+      reloadFailure={reloadFailure("el visitante", read)}
       deleting={remove.isPending}
       deleteFailure={
         remove.isError ? `No se pudo eliminar el visitante. ${failureMessage(remove.error)}` : null
@@ -113,12 +114,14 @@ export default function VisitorDetailScreen({
 
 function DetailBody({
   visitor,
+  reloadFailure,
   deleting,
   deleteFailure,
   onEdit,
   onDelete,
 }: {
   visitor: Visitor;
+  reloadFailure: string | null;
   deleting: boolean;
   deleteFailure: string | null;
   onEdit: () => void;
@@ -143,6 +146,7 @@ function DetailBody({
           },
         ]}
       >
+        <FailureNotice message={reloadFailure} testID="visitor-reload-failure" />
         <Card elevation={1} style={styles.header}>
           <View style={[styles.avatar, { backgroundColor: theme.primary }]}>
             <Ionicons name="person" size={40} color="#FFFFFF" />

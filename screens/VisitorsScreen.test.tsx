@@ -215,6 +215,26 @@ test("pulling a loaded list shows the indicator while it reloads, then the new l
   expect(refreshControl().props.refreshing).toBe(false);
 });
 
+test("a failed reload keeps the rows and says it could not update them, until a reload works", async () => {
+  await openWithRows();
+  expect(screen.queryByTestId("visitors-reload-failure")).toBeNull();
+
+  listReply = { status: 500, body: [] };
+  await act(async () => refreshControl().props.onRefresh());
+  const notice = await screen.findByTestId("visitors-reload-failure");
+  expect(
+    within(notice).getByText(
+      "No se pudo actualizar la lista de visitantes. No se pudo conectar con el servidor. Intenta de nuevo.",
+    ),
+  ).toBeOnTheScreen();
+  expect(shownNames()).toHaveLength(4);
+
+  listReply = { status: 200, body: [mario] };
+  await act(async () => refreshControl().props.onRefresh());
+  await waitFor(() => expect(shownNames()).toEqual(["Mario Rosario"]));
+  expect(screen.queryByTestId("visitors-reload-failure")).toBeNull();
+});
+
 test("the last row can be scrolled clear of the tab bar and the add button", async () => {
   await openWithRows();
   const { contentContainerStyle } = screen.UNSAFE_getByType(FlatList).props;

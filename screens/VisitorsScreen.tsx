@@ -13,7 +13,7 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { failureMessage } from "../api/errors";
+import { failureMessage, reloadFailure } from "../api/errors";
 import { useDeleteVisitor, useVisitorsQuery } from "../api/hooks";
 import type { Visitor } from "../api/types";
 import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
@@ -155,6 +155,10 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
   const belowSearch = (
     <>
       <TypeChips filter={filter} onSelect={setFilter} theme={theme} />
+      <FailureNotice
+        message={reloadFailure("la lista de visitantes", list)}
+        testID="visitors-reload-failure"
+      />
       <FailureNotice message={deleteFailure} testID="visitors-delete-failure" />
     </>
   );
