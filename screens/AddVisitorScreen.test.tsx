@@ -330,6 +330,29 @@ describe("edit mode", () => {
     await waitFor(() => expect(input(NAME)).toHaveProp("value", "Ana Gomez"));
   });
 
+  test("a refresh of the record that fails says the values may be old and keeps what is typed", async () => {
+    const { client } = await openForm({ visitorId: "v-1" });
+    expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+    expect(screen.queryByTestId("visitor-reload-failure")).toBeNull();
+
+    server.handle((req, res) =>
+      req.method === "GET" && req.url === visitorPath ? res.destroy() : serve()(req, res),
+    );
+    type(NAME, "Ana Maria Perez Gomez");
+    await act(() => client.invalidateQueries({ queryKey: keys.visitor("t-1", "v-1") }));
+    const notice = await screen.findByTestId("visitor-reload-failure");
+    expect(
+      within(notice).getByText(
+        "No se pudo actualizar el visitante. No se pudo conectar con el servidor. Intenta de nuevo.",
+      ),
+    ).toBeOnTheScreen();
+    expect(input(NAME)).toHaveProp("value", "Ana Maria Perez Gomez");
+
+    server.handle(serve());
+    await act(() => client.invalidateQueries({ queryKey: keys.visitor("t-1", "v-1") }));
+    await waitFor(() => expect(screen.queryByTestId("visitor-reload-failure")).toBeNull());
+  });
+
   test("an unknown loaded type lights no option and is sent back", async () => {
     server.handle(serve({ ...ana, visitorType: "proveedor", phone: null, notes: null }));
     const { navigation } = await openForm({ visitorId: "v-1" });

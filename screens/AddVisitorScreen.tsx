@@ -12,7 +12,7 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { failureMessage } from "../api/errors";
+import { failureMessage, reloadFailure } from "../api/errors";
 import { useSaveVisitor, useVisitorQuery } from "../api/hooks";
 import {
   canSaveVisitor,
@@ -154,6 +154,12 @@ export default function AddVisitorScreen({
           paddingBottom: insets.bottom + Spacing.xl,
         }}
       >
+        {/* The values shown may be older than the server's: saving would put them back. */}
+        <FailureNotice
+          testID="visitor-reload-failure"
+          style={styles.failure}
+          message={reloadFailure("el visitante", record)}
+        />
         {field("Nombre Completo *", "name", "Ingresa el nombre completo")}
         {field("Numero de Cedula *", "cedula", "Ingresa el numero de cedula", {
           keyboardType: "numeric",
