@@ -8,6 +8,7 @@ import { useFloatingButtonClearance } from "../navigation/FloatingActionButton";
 import type { MainTabScreenProps } from "../navigation/types";
 import { useSession } from "../residential/SessionContext";
 import { TENANT_NOT_SAVED, useTenant } from "../residential/TenantContext";
+import { useConfirmedSignOut } from "../residential/useConfirmedSignOut";
 import { showAlert } from "../ui/alert";
 import { Card } from "../ui/Card";
 import { ThemedText } from "../ui/ThemedText";
@@ -26,7 +27,7 @@ import {
 export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) {
   const { theme, isDark } = useTheme();
   const { tenant, clearTenant } = useTenant();
-  const { account, signOut } = useSession();
+  const { account } = useSession();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
   const clearance = useFloatingButtonClearance();
@@ -43,19 +44,7 @@ export default function ProfileScreen(_props: MainTabScreenProps<"ProfileTab">) 
           }),
       },
     ]);
-  const confirmSignOut = () =>
-    showAlert("Cerrar Sesion", "Estas seguro de cerrar sesion?", [
-      { text: "Cancelar", style: "cancel" },
-      {
-        text: "Cerrar Sesion",
-        style: "destructive",
-        // The session lives on the server; if it could not be ended there, say so and stay.
-        onPress: () =>
-          void signOut().catch((error: unknown) =>
-            showAlert("Cerrar Sesion", (error as Error).message),
-          ),
-      },
-    ]);
+  const confirmSignOut = useConfirmedSignOut();
 
   const address = residentialAddress(tenant);
 

@@ -13,11 +13,12 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { failureMessage, reloadFailure } from "../api/errors";
 import { useCreateTenant, useTenantsQuery } from "../api/hooks";
 import { tenantCreateBody } from "../api/resources";
-import { mayCreateResidential } from "../api/session";
+import { mayCreateResidential, noResidentialsText } from "../api/session";
 import type { Tenant } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
 import { takeKeptResidentialForm } from "../residential/keptForm";
 import { useSession } from "../residential/SessionContext";
+import { useConfirmedSignOut } from "../residential/useConfirmedSignOut";
 import { TENANT_NOT_SAVED, useTenant } from "../residential/TenantContext";
 import { useFormKeptOnSessionEnd } from "../residential/useFormKeptOnSessionEnd";
 import { Button } from "../ui/Button";
@@ -41,6 +42,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
   const insets = useSafeAreaInsets();
   const { setTenant } = useTenant();
   const { account } = useSession();
+  const confirmSignOut = useConfirmedSignOut();
   const tenants = useTenantsQuery();
   useReloadWhenShown(tenants);
   const creation = useCreateTenant();
@@ -196,7 +198,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
                   type="body"
                   style={[styles.centeredText, { color: theme.textSecondary }]}
                 >
-                  No hay residenciales registrados
+                  {noResidentialsText(account)}
                 </ThemedText>
               </View>
             )}
@@ -205,6 +207,20 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
                 Crear Nuevo Residencial
               </Button>
             ) : null}
+            {/* A guard with no residential has no other way on; a shared tablet changes hands here. */}
+            <Pressable
+              accessibilityRole="button"
+              onPress={confirmSignOut}
+              style={({ pressed }) => [
+                styles.signOut,
+                { backgroundColor: theme.backgroundSecondary, opacity: pressed ? 0.7 : 1 },
+              ]}
+            >
+              <Ionicons name="log-out-outline" size={20} color={theme.danger} />
+              <ThemedText type="body" style={{ color: theme.danger }}>
+                Cerrar Sesion
+              </ThemedText>
+            </Pressable>
           </View>
         )}
       </ScrollView>
@@ -256,6 +272,15 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, gap: Spacing.xs },
   empty: { alignItems: "center", gap: Spacing.md, paddingVertical: Spacing["3xl"] },
   createButton: { marginTop: Spacing.md },
+  signOut: {
+    height: Spacing.buttonHeight,
+    borderRadius: BorderRadius.full,
+    flexDirection: "row",
+    gap: Spacing.sm,
+    alignItems: "center",
+    justifyContent: "center",
+    marginTop: Spacing.md,
+  },
   form: { gap: Spacing.md },
   input: {
     height: Spacing.inputHeight,
