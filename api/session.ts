@@ -116,10 +116,3 @@ export function mayUseResidential(account: SessionRecord, tenantId: Id): boolean
 export function mayCreateResidential(account: SessionRecord | null): boolean {
   return account?.role === "admin";
 }
-
-/** A guard's empty list means none of the residentials is its own, not that there are none. */
-export function noResidentialsText(account: SessionRecord | null): string {
-  return mayCreateResidential(account)
-    ? "No hay residenciales registrados"
-    : "Tu cuenta no tiene residenciales asignados. Pide a un administrador que te asigne uno.";
-}

@@ -174,6 +174,26 @@ test("a guard sees only its residential, cannot create one, and is shown as Guar
   }
 });
 
+test("a guard can sign out from the selection without choosing a residential", async () => {
+  const own = await api.createTenant(uniqueName("Residencial del Turno"));
+  const guard = await api.createGuard([own.id]);
+  const { page, context } = await openApp(browser, { account: null });
+  try {
+    await signInOnScreen(page, guard);
+    await expectVisible(page, own.name);
+
+    await page.getByRole("button", { name: "Cerrar Sesion", exact: true }).click();
+    await page
+      .getByRole("dialog")
+      .getByRole("button", { name: "Cerrar Sesion", exact: true })
+      .click();
+    await expectVisible(page, "Iniciar Sesion");
+    expect(await sessionStatus(page)).toBe(401);
+  } finally {
+    await context.close();
+  }
+});
+
 test("a guard whose stored residential is not its own starts on the selection, the choice forgotten", async () => {
   const own = await api.createTenant(uniqueName("Residencial Propia"));
   const other = await api.createTenant(uniqueName("Residencial Vecina"));

@@ -107,45 +107,21 @@ test("an empty list shows the empty state with the create button", async () => {
   expect(screen.getByText("Crear Nuevo Residencial")).toBeTruthy();
 });
 
-const NONE_ASSIGNED =
-  "Tu cuenta no tiene residenciales asignados. Pide a un administrador que te asigne uno.";
+test("Cerrar Sesion asks first, then ends the session and shows the sign-in", async () => {
+  server.handle(residentialServer([palmas]));
+  const { navigation } = await renderApp();
+  expect(await screen.findByText("Las Palmas")).toBeTruthy();
 
-describe("a guard's selection", () => {
-  afterEach(() => server.handleSession(signedInAs(ADMIN_ACCOUNT)));
+  fireEvent.press(screen.getByRole("button", { name: "Cerrar Sesion" }));
+  expect(alerts.last()[1]).toBe("Estas seguro de cerrar sesion?");
+  await alerts.press("Cancelar");
+  expect(server.sessionRequests.filter((r) => r.method === "DELETE")).toHaveLength(0);
 
-  test.each<[string, SessionRecord, string]>([
-    [
-      "a guard with no residential of its own is told so",
-      { username: "luis", role: "guard", tenantIds: [] },
-      NONE_ASSIGNED,
-    ],
-    ["an administrator is told there are none", ADMIN_ACCOUNT, "No hay residenciales registrados"],
-  ])("an empty list: %s", async (_case, account, text) => {
-    server.handleSession(signedInAs(account));
-    server.handle((_req, res) => json(res, 200, []));
-    await renderApp();
-    expect(await screen.findByText(text)).toBeTruthy();
-    const other = text === NONE_ASSIGNED ? "No hay residenciales registrados" : NONE_ASSIGNED;
-    expect(screen.queryByText(other)).toBeNull();
-  });
-
-  test("Cerrar Sesion asks first, then ends the session and shows the sign-in", async () => {
-    server.handleSession(signedInAs({ username: "luis", role: "guard", tenantIds: [] }));
-    server.handle((_req, res) => json(res, 200, []));
-    const { navigation } = await renderApp();
-    expect(await screen.findByText(NONE_ASSIGNED)).toBeTruthy();
-    expect(screen.queryByText("Crear Nuevo Residencial")).toBeNull();
-
-    fireEvent.press(screen.getByRole("button", { name: "Cerrar Sesion" }));
-    expect(alerts.last()[1]).toBe("Estas seguro de cerrar sesion?");
-    await alerts.press("Cancelar");
-    expect(server.sessionRequests.filter((r) => r.method === "DELETE")).toHaveLength(0);
-
-    fireEvent.press(screen.getByRole("button", { name: "Cerrar Sesion" }));
-    await alerts.press("Cerrar Sesion");
-    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("SignIn"));
-    expect(server.sessionRequests.filter((r) => r.method === "DELETE")).toHaveLength(1);
-  });
+  fireEvent.press(screen.getByRole("button", { name: "Cerrar Sesion" }));
+  await alerts.press("Cerrar Sesion");
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("SignIn"));
+  expect(server.sessionRequests.filter((r) => r.method === "DELETE")).toHaveLength(1);
+  expect(await storedTenant()).toBeNull();
 });
 
 test.each<[string, Handler, string]>([

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { failureMessage, reloadFailure } from "../api/errors";
 import { useCreateTenant, useTenantsQuery } from "../api/hooks";
 import { tenantCreateBody } from "../api/resources";
-import { mayCreateResidential, noResidentialsText } from "../api/session";
+import { mayCreateResidential } from "../api/session";
 import type { Tenant } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
 import { takeKeptResidentialForm } from "../residential/keptForm";
@@ -198,7 +198,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
                   type="body"
                   style={[styles.centeredText, { color: theme.textSecondary }]}
                 >
-                  {noResidentialsText(account)}
+                  No hay residenciales registrados
                 </ThemedText>
               </View>
             )}
@@ -207,9 +207,10 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
                 Crear Nuevo Residencial
               </Button>
             ) : null}
-            {/* A guard with no residential has no other way on; a shared tablet changes hands here. */}
+            {/* A wrong account, or a tablet changing hands, need not choose a residential first. */}
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Cerrar Sesion"
               onPress={confirmSignOut}
               style={({ pressed }) => [
                 styles.signOut,
