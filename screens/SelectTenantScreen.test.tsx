@@ -109,7 +109,7 @@ test("an empty list shows the empty state with the create button", async () => {
 
 test("Cerrar Sesion asks first, then ends the session and shows the sign-in", async () => {
   server.handle(residentialServer([palmas]));
-  const { navigation } = await renderApp();
+  const { navigation, client } = await renderApp();
   expect(await screen.findByText("Las Palmas")).toBeTruthy();
 
   fireEvent.press(screen.getByRole("button", { name: "Cerrar Sesion" }));
@@ -121,7 +121,8 @@ test("Cerrar Sesion asks first, then ends the session and shows the sign-in", as
   await alerts.press("Cerrar Sesion");
   await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("SignIn"));
   expect(server.sessionRequests.filter((r) => r.method === "DELETE")).toHaveLength(1);
-  expect(await storedTenant()).toBeNull();
+  // The account's list is not left for the next one to see.
+  await waitFor(() => expect(client.getQueryData(keys.tenants())).toBeUndefined());
 });
 
 test.each<[string, Handler, string]>([
