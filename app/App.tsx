@@ -12,13 +12,16 @@ import AppTree from "./AppTree";
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 export default function App() {
-  const [fontLoaded] = useFonts(Ionicons.font);
+  const [fontLoaded, fontError] = useFonts(Ionicons.font);
+  // A font that could not be fetched (a dropped request on the web) must not keep the gate
+  // from opening: the app goes on with its icons blank; every control still has its label.
+  const ready = fontLoaded || fontError != null;
 
   useEffect(() => {
-    if (fontLoaded) SplashScreen.hideAsync().catch(() => {});
-  }, [fontLoaded]);
+    if (ready) SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
 
-  if (!fontLoaded) {
+  if (!ready) {
     // Outside every provider, so it reads the light table directly.
     return (
       <View style={styles.loading}>

@@ -394,3 +394,19 @@ describe("without a camera the guard still verifies", () => {
     await context.close();
   });
 });
+
+describe("a gatehouse Wi-Fi that drops a request", () => {
+  test("the app starts without its icon font, and the guard verifies", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Sin Iconos"));
+    const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Rosa Pena") });
+    const { page, context } = await openApp(noCamera, {
+      tenant,
+      beforeOpen: (ctx) => ctx.route("**/*.ttf", (route) => route.abort()),
+    });
+    // The font's loader gives up within 12 s; the app is drawn then, its icons blank.
+    await expectVisible(page, "Ingresar ID Manualmente", 30000);
+    await verifyByHand(page, visitor.cedula);
+    await expectVisible(page, "Acceso Permitido");
+    await context.close();
+  });
+});
