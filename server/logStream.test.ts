@@ -1,8 +1,9 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { batchedLog } from "./logStream";
+import { batchedLog, type BatchedLogOptions } from "./logStream";
 
 function tempFile() {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "verjanto-log-")), "out.log");
@@ -29,4 +30,67 @@ test("a full batch goes out at once, and flush writes what is pending", () => {
   log.flush();
   expect(fs.readFileSync(file, "utf8")).toBe("0123456789\nrest\n");
   fs.closeSync(fd);
+});
+
+describe("an output that does not keep up", () => {
+  /**
+   * Runs the log writer with its stdout a pipe (non-blocking, as a log collector's is) that is
+   * not read for `stallMs`; resolves with every line that came through, once the writer exits.
+   */
+  function writeThroughStalledPipe(
+    settings: { lines: number; options?: BatchedLogOptions; lingerMs?: number },
+    stallMs: number,
+  ): Promise<string[]> {
+    const child = spawn(process.execPath, ["--import", "tsx", "server/testing/logWriter.ts"], {
+      cwd: path.resolve(__dirname, ".."),
+      env: { ...process.env, LOG_WRITER: JSON.stringify(settings) },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    const chunks: Buffer[] = [];
+    child.stdout.once("data", (chunk: Buffer) => {
+      chunks.push(chunk);
+      child.stdout.pause();
+      setTimeout(() => child.stdout.resume(), stallMs);
+      child.stdout.on("data", (more: Buffer) => chunks.push(more));
+    });
+    return new Promise((resolve) =>
+      child.once("close", () =>
+        resolve(Buffer.concat(chunks).toString().split("\n").filter(Boolean).slice(1)),
+      ),
+    );
+  }
+  const numbers = (lines: string[]) =>
+    lines.filter((line) => line.startsWith('{"n":')).map((line) => JSON.parse(line).n as number);
+
+  test("a reader that falls behind still gets every line, in order", async () => {
+    // About 2 MB, far more than the pipe holds while nobody reads it.
+    const lines = await writeThroughStalledPipe({ lines: 20_000 }, 300);
+    expect(numbers(lines)).toEqual(Array.from({ length: 20_000 }, (_, n) => n));
+  });
+
+  test("a reader that stopped: lines past the backlog are dropped, and a line says how many", async () => {
+    const lines = await writeThroughStalledPipe(
+      { lines: 20_000, options: { maxBacklogBytes: 256 * 1024, retryMs: 20 }, lingerMs: 1500 },
+      800,
+    );
+    const kept = numbers(lines);
+    const notice = lines.find((line) => line.includes("log lines dropped"));
+    expect(notice).toBeDefined();
+    const dropped = Number(/"(\d+) log lines dropped/.exec(notice!)?.[1]);
+    expect(dropped).toBeGreaterThan(0);
+    expect(kept.length + dropped).toBe(20_000);
+    // What is kept is in the order written; the notice comes after what was kept before it.
+    expect([...kept].sort((a, b) => a - b)).toEqual(kept);
+    expect(JSON.parse(notice!)).toMatchObject({ level: 40, pid: expect.any(Number) });
+  });
+
+  test("a closed output takes the lines without throwing", () => {
+    const { fd } = tempFile();
+    fs.closeSync(fd);
+    const log = batchedLog(fd, { maxBytes: 1 });
+    expect(() => {
+      log.write("lost\n");
+      log.flush();
+    }).not.toThrow();
+  });
 });
