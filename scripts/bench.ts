@@ -8,6 +8,7 @@
  *   npm run bench                      # 10 s per route
  *   BENCH_DURATION=3 npm run bench     # quicker
  *   BENCH_VERIFY_ONLY=1 npm run bench  # the bare routes and verify only
+ *   BENCH_TURNS=9 npm run bench        # more turns for the two ratios (5 by default)
  *   BENCH_POSTGRES_ONLY=1 npm run bench  # PostgreSQL only (with BENCH_DATABASE_URL set)
  */
 import { randomBytes, randomUUID } from "node:crypto";
@@ -37,6 +38,11 @@ const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 // Only the bare routes and verify: quicker when comparing changes to the verify route.
 const VERIFY_ONLY = process.env.BENCH_VERIFY_ONLY === "1";
 const POSTGRES_ONLY = process.env.BENCH_POSTGRES_ONLY === "1";
+/** Turns of each side of a ratio (logging's cost, verify's share of the bare POST). */
+const TURNS = Math.max(2, Number(process.env.BENCH_TURNS ?? 5));
+const LOGGING_OFF = "silent";
+// BENCH_LOGGING_AA=1 compares two servers with logging off: what the comparison gives for no difference.
+const LOGGING_DEFAULT = process.env.BENCH_LOGGING_AA === "1" ? LOGGING_OFF : "info";
 /** Visitors of the longest texts the API takes make a registry of about 100 MB. */
 const LARGE_VISITORS = 8_200;
 /** Clients that download the 100 MB registry over and over while verify is measured. */
@@ -135,6 +141,43 @@ async function measure(
     failures: result.errors + result.timeouts + result.non2xx,
     cpuUs,
   };
+}
+
+/** Two routes measured in turns: each one's run of median speed, and the medians of the turns' ratios. */
+interface Compared {
+  a: Row;
+  b: Row;
+  /** Median over the turns of b's req/s over a's. */
+  rps: number;
+  /** Median over the turns of a's CPU per request over b's (b's share when b costs more). */
+  cpu: number;
+  /** Each turn's req/s ratio, b over a. */
+  turns: number[];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** Pairs the runs turn by turn (the i-th of a with the i-th of b). */
+function compareTurns(a: Row[], b: Row[]): Compared {
+  const middleRun = (runs: Row[]) => [...runs].sort((x, y) => x.rps - y.rps)[runs.length >> 1]!;
+  const turns = a.map((run, i) => b[i]!.rps / run.rps);
+  return {
+    a: middleRun(a),
+    b: middleRun(b),
+    rps: median(turns),
+    cpu: median(a.map((run, i) => run.cpuUs / b[i]!.cpuUs)),
+    turns,
+  };
+}
+
+/** The lowest and highest turn's figure, as "3–18". */
+function turnRange(compared: Compared, figure: (ratio: number) => number): string {
+  const figures = compared.turns.map(figure);
+  return `${Math.min(...figures).toFixed(0)}–${Math.max(...figures).toFixed(0)}`;
 }
 
 /** The bytes of one reply as sent (compressed when the request asks for it). */
@@ -303,33 +346,48 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
   const health: LoadRequest[] = [{ method: "GET", path: "/api/health" }];
 
   /**
-   * Two routes compared as a ratio are measured in turns, A B A B, and each keeps its better
-   * run: on a shared machine a neighbour's burst then lands on one turn, not on one route.
+   * Two routes compared as a ratio are measured in turns, the one that goes first alternating,
+   * and the ratio is the median of the turns' own ratios: a neighbour's burst, which on this
+   * machine moves one run by a third, lands on one turn and is outvoted, and a slower spell of
+   * the machine falls on both runs of a turn. Each route's row is its run of median speed.
+   * A side given as a log level runs on a server process of its own, a new one each turn.
    */
   const inTurns = async (
-    a: [ServerProcess, string, LoadRequest[]],
-    b: [ServerProcess, string, LoadRequest[]],
-  ): Promise<[Row, Row]> => {
-    const best = (x: Row, y: Row) => (y.rps > x.rps ? y : x);
-    let first: Row | undefined;
-    let second: Row | undefined;
-    for (let turn = 1; turn <= 2; turn++) {
-      for (const [which, [on, route, requests]] of [a, b].entries()) {
-        process.stderr.write(
-          `[${target.name}] ${route}, ${CONNECTIONS} connections, turn ${turn}...\n`,
-        );
-        const row = await measure(on, route, CONNECTIONS, requests);
-        if (which === 0) first = first ? best(first, row) : row;
-        else second = second ? best(second, row) : row;
+    a: [ServerProcess | string, string, LoadRequest[]],
+    b: [ServerProcess | string, string, LoadRequest[]],
+  ): Promise<Compared> => {
+    const runs: [Row[], Row[]] = [[], []];
+    for (let turn = 1; turn <= TURNS; turn++) {
+      const fresh: ServerProcess[] = [];
+      const serverOf = async (side: ServerProcess | string) => {
+        if (typeof side !== "string") return side;
+        const spawned = await spawnWith(side);
+        fresh.push(spawned);
+        return spawned;
+      };
+      try {
+        const order = turn % 2 === 1 ? [0, 1] : [1, 0];
+        // New processes start in the order they are measured in.
+        const servers: ServerProcess[] = [];
+        for (const which of order) servers[which] = await serverOf((which === 0 ? a : b)[0]);
+        for (const which of order) {
+          const [, route, requests] = which === 0 ? a : b;
+          process.stderr.write(
+            `[${target.name}] ${route}, ${CONNECTIONS} connections, turn ${turn} of ${TURNS}...\n`,
+          );
+          runs[which]!.push(await measure(servers[which]!, route, CONNECTIONS, requests));
+        }
+      } finally {
+        await Promise.all(fresh.map((spawned) => spawned.stop()));
       }
     }
-    rows.push(first!, second!);
-    return [first!, second!];
+    const compared = compareTurns(runs[0], runs[1]);
+    rows.push(compared.a, compared.b);
+    return compared;
   };
 
   // Request logging's cost: the bare GET without any logging against one at the default level;
   // every other figure at the default level, the server's stdout read as a terminal would.
-  const quiet = await spawnWith("silent");
   const server = await spawnWith("info");
   try {
     const cookie = await signIn(server.url, INITIAL_ADMIN, initialAdminPassword(target.dataDir));
@@ -347,12 +405,14 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
         });
       }
     }
-    const [silentCeiling, ceiling] = await inTurns(
-      [quiet, "GET /api/health, logging off", health],
-      [server, "GET /api/health (ceiling)", health],
+    // Each turn on a new pair of processes: two identical servers measured on the same two
+    // processes (or on new pairs always started in one order) differed by 20 to 50 % in every
+    // turn of a run, the same way; with a new pair each turn such a bias falls on single turns.
+    const logging = await inTurns(
+      [LOGGING_OFF, "GET /api/health, logging off", health],
+      [LOGGING_DEFAULT, "GET /api/health (ceiling)", health],
     );
-    await quiet.stop();
-    const [barePost, verified] = await inTurns(
+    const verifyShare = await inTurns(
       [
         server,
         "POST /api/health (bare JSON POST)",
@@ -368,23 +428,27 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
       [server, "POST verify (½ found)", verify],
     );
 
-    const loggingCost = 100 * (1 - ceiling.rps / silentCeiling.rps);
-    const loggingCpu = 100 * (1 - silentCeiling.cpuUs / ceiling.cpuUs);
+    const { a: silentCeiling, b: ceiling } = logging;
+    const loggingCost = 100 * (1 - logging.rps);
     goals.push({
       what: "request logging at the default level, cost in throughput of the bare GET",
       figure:
-        `${loggingCost.toFixed(0)} % (${silentCeiling.rps.toFixed(0)} → ${ceiling.rps.toFixed(0)} req/s); ` +
-        `by server CPU per request ${loggingCpu.toFixed(0)} % (${silentCeiling.cpuUs.toFixed(0)} → ${ceiling.cpuUs.toFixed(0)} µs)`,
+        `${loggingCost.toFixed(1)} % (${silentCeiling.rps.toFixed(0)} → ${ceiling.rps.toFixed(0)} req/s); ` +
+        `by server CPU per request ${(100 * (1 - logging.cpu)).toFixed(0)} % ` +
+        `(${silentCeiling.cpuUs.toFixed(0)} → ${ceiling.cpuUs.toFixed(0)} µs); ` +
+        `turns ${turnRange(logging, (r) => 100 * (1 - r))} %`,
       goal: "< 15 %",
       met: loggingCost < 15,
     });
-    const share = (100 * verified.rps) / barePost.rps;
-    const cpuShare = (100 * barePost.cpuUs) / verified.cpuUs;
+    const { a: barePost, b: verified } = verifyShare;
+    const share = 100 * verifyShare.rps;
     goals.push({
       what: "verify, share of a bare JSON POST of the same shape",
       figure:
-        `${share.toFixed(0)} % (${verified.rps.toFixed(0)} of ${barePost.rps.toFixed(0)} req/s); ` +
-        `by server CPU per request ${cpuShare.toFixed(0)} % (${verified.cpuUs.toFixed(0)} against ${barePost.cpuUs.toFixed(0)} µs)`,
+        `${share.toFixed(1)} % (${verified.rps.toFixed(0)} of ${barePost.rps.toFixed(0)} req/s); ` +
+        `by server CPU per request ${(100 * verifyShare.cpu).toFixed(0)} % ` +
+        `(${verified.cpuUs.toFixed(0)} against ${barePost.cpuUs.toFixed(0)} µs); ` +
+        `turns ${turnRange(verifyShare, (r) => 100 * r)} %`,
       goal: "≥ 75 %",
       met: share >= 75,
     });
@@ -484,7 +548,6 @@ async function benchTarget(target: Target): Promise<{ rows: Row[]; goals: Goal[]
     });
     return { rows, goals };
   } finally {
-    await quiet.stop();
     await server.stop();
     await target.cleanup();
   }
