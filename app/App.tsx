@@ -14,7 +14,7 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 export default function App() {
   const [fontLoaded, fontError] = useFonts(Ionicons.font);
   // A font that could not be fetched (a dropped request on the web) must not keep the gate
-  // from opening: the app goes on with its icons blank; every control still has its label.
+  // from opening: the app goes on with boxes for its icons, its texts and controls all working.
   const ready = fontLoaded || fontError != null;
 
   useEffect(() => {
