@@ -101,7 +101,7 @@ export default function VisitorDetailScreen({
   return (
     <DetailBody
       visitor={visitor}
-      reloadFailure={reloadFailure("el visitante", read)}
+      reloadNotice={reloadFailure("el visitante", read)}
       deleting={remove.isPending}
       deleteFailure={
         remove.isError ? `No se pudo eliminar el visitante. ${failureMessage(remove.error)}` : null
@@ -114,14 +114,14 @@ export default function VisitorDetailScreen({
 
 function DetailBody({
   visitor,
-  reloadFailure,
+  reloadNotice,
   deleting,
   deleteFailure,
   onEdit,
   onDelete,
 }: {
   visitor: Visitor;
-  reloadFailure: string | null;
+  reloadNotice: string | null;
   deleting: boolean;
   deleteFailure: string | null;
   onEdit: () => void;
@@ -146,7 +146,7 @@ function DetailBody({
           },
         ]}
       >
-        <FailureNotice message={reloadFailure} testID="visitor-reload-failure" />
+        <FailureNotice message={reloadNotice} testID="visitor-reload-failure" />
         <Card elevation={1} style={styles.header}>
           <View style={[styles.avatar, { backgroundColor: theme.primary }]}>
             <Ionicons name="person" size={40} color="#FFFFFF" />

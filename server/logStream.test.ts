@@ -79,7 +79,7 @@ describe("an output that does not keep up", () => {
     const dropped = Number(/"(\d+) log lines dropped/.exec(notice!)?.[1]);
     expect(dropped).toBeGreaterThan(0);
     expect(kept.length + dropped).toBe(20_000);
-    // What is kept is in the order written; the notice comes after what was kept before it.
+    // What is kept is in the order written.
     expect([...kept].sort((a, b) => a - b)).toEqual(kept);
     expect(JSON.parse(notice!)).toMatchObject({ level: 40, pid: expect.any(Number) });
   });
