@@ -238,6 +238,24 @@ describe("add mode", () => {
     expect(client.getQueryState(keys.accessLogs("t-1"))?.isInvalidated).toBe(false);
   });
 
+  test("two presses before the screen redraws save once and close the form", async () => {
+    // As the server does: a second creation with the same cedula is refused.
+    server.handle((req, res) =>
+      req.method === "POST" && writes().length > 1
+        ? json(res, 409, { error: "Ya existe un visitante con esa cedula en este residencial" })
+        : serve()(req, res),
+    );
+    const { navigation } = await openForm();
+    type(NAME, "Ana");
+    type(CEDULA, "001");
+    act(() => {
+      fireEvent.press(saveButton("Agregar Visitante"));
+      fireEvent.press(saveButton("Agregar Visitante"));
+    });
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(writes()).toHaveLength(1);
+  });
+
   test.each([
     ["a failure status", ((_req, res) => json(res, 500, { error: "db down" })) as Handler],
     [

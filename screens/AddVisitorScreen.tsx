@@ -34,6 +34,7 @@ import { LoadError } from "../ui/LoadError";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme, visitorTypeLabel, type ThemeColors } from "../ui/theme";
+import { useOneWriteAtATime } from "./useOneWriteAtATime";
 import { formTitle, isEditMode, saveLabel } from "./visitorForm";
 
 const webActiveThumb = { activeThumbColor: "#FFFFFF" };
@@ -87,10 +88,15 @@ export default function AddVisitorScreen({
   const set = <K extends keyof VisitorFormValues>(key: K, value: VisitorFormValues[K]) =>
     setValues((current) => ({ ...current, [key]: value }));
 
+  const oneAtATime = useOneWriteAtATime();
   const onSave = () => {
-    save.reset();
-    save.mutate(visitorWriteBody(values), {
-      onSuccess: () => closeWhenWritten(navigation.goBack),
+    const body = visitorWriteBody(values);
+    oneAtATime((settled) => {
+      save.reset();
+      save.mutate(body, {
+        onSuccess: () => closeWhenWritten(navigation.goBack),
+        onSettled: settled,
+      });
     });
   };
 

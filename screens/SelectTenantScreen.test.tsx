@@ -289,6 +289,31 @@ test("while the creation runs the button reads Creando... and ignores presses; a
   expect(await storedTenant()).toBeNull();
 });
 
+test("two presses on Crear before the screen redraws create one residential; after a failure a press tries again", async () => {
+  let failNext = true;
+  server.handle((req, res) => {
+    if (req.method !== "POST") return json(res, 200, []);
+    if (failNext) {
+      failNext = false;
+      return json(res, 500, { error: "boom" });
+    }
+    return json(res, 201, palmas);
+  });
+  const { navigation } = await renderApp();
+  fireEvent.press(await screen.findByText("Crear Nuevo Residencial"));
+  fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), "Las Palmas");
+  act(() => {
+    fireEvent.press(crear());
+    fireEvent.press(crear());
+  });
+  expect(await screen.findByTestId("tenant-create-failure")).toBeOnTheScreen();
+  expect(requestsTo("POST")).toHaveLength(1);
+
+  fireEvent.press(crear());
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  expect(requestsTo("POST")).toHaveLength(2);
+});
+
 test.each<[string, Handler, string]>([
   [
     "the server's reason",

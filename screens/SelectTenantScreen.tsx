@@ -31,6 +31,7 @@ import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { showAlert } from "../ui/alert";
 import { BorderRadius, Spacing, useTheme } from "../ui/theme";
+import { useOneWriteAtATime } from "./useOneWriteAtATime";
 import { useReloadWhenShown } from "./useReloadWhenShown";
 
 /**
@@ -46,6 +47,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
   const tenants = useTenantsQuery();
   useReloadWhenShown(tenants);
   const creation = useCreateTenant();
+  const oneAtATime = useOneWriteAtATime();
 
   // Kept across "Cancelar" and a successful creation, for as long as the screen lives, and
   // across a session that ends meanwhile, for the same account's return.
@@ -79,13 +81,17 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
     });
 
   const create = () => {
-    if (name.trim() === "" || creation.isPending) return;
-    creation.reset();
-    creation.mutate(tenantCreateBody(name, address), {
-      onSuccess: (created) => {
-        choose(created);
-        setFormShown(false);
-      },
+    if (name.trim() === "") return;
+    const body = tenantCreateBody(name, address);
+    oneAtATime((settled) => {
+      creation.reset();
+      creation.mutate(body, {
+        onSuccess: (created) => {
+          choose(created);
+          setFormShown(false);
+        },
+        onSettled: settled,
+      });
     });
   };
 

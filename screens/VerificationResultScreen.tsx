@@ -43,6 +43,7 @@ import {
   useTheme,
   type ThemeColors,
 } from "../ui/theme";
+import { useOneWriteAtATime } from "./useOneWriteAtATime";
 import {
   alertLines,
   chooseVerdictDisplay,
@@ -94,22 +95,18 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   const [scanTime, setScanTime] = useState<Date | null>(null);
   if (display.kind === "registered" && scanTime === null) setScanTime(new Date());
 
-  // Guards against a second press landing before the pending state has been drawn.
-  const writing = useRef(false);
+  const oneAtATime = useOneWriteAtATime();
   const closeWhenWritten = useHeldWhileWriting(recordAccess.isPending);
   const decide = (accessGranted: boolean) => {
-    if (display.kind !== "registered" || writing.current) return;
-    writing.current = true;
-    recordAccess.reset();
-    recordAccess.mutate(
-      accessLogWriteBody(display.visitor.id, accessGranted, display.verdict.reason),
-      {
+    if (display.kind !== "registered") return;
+    const body = accessLogWriteBody(display.visitor.id, accessGranted, display.verdict.reason);
+    oneAtATime((settled) => {
+      recordAccess.reset();
+      recordAccess.mutate(body, {
         onSuccess: () => closeWhenWritten(navigation.goBack),
-        onSettled: () => {
-          writing.current = false;
-        },
-      },
-    );
+        onSettled: settled,
+      });
+    });
   };
 
   // A typed cedula left without a verdict (its verification failed, or the guard stopped

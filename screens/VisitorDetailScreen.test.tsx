@@ -360,6 +360,34 @@ describe("delete", () => {
     expect(navigation.getCurrentRoute()?.name).toBe("VisitorDetail");
   });
 
+  test("two presses before the screen redraws, each confirmed, delete once and go back", async () => {
+    let deleted = false;
+    server.handle((req, res) => {
+      if (req.method === "DELETE") {
+        // A second delete finds nothing, as the server answers it.
+        if (deleted) return json(res, 404, { error: "Visitante no encontrado" });
+        deleted = true;
+      }
+      serve(ana)(req, res);
+    });
+    const { navigation } = await openDetail();
+    const control = await screen.findByText("Eliminar Visitante");
+    act(() => {
+      fireEvent.press(control);
+      fireEvent.press(control);
+    });
+    expect(alerts.spy).toHaveBeenCalledTimes(2);
+    const [first, second] = alerts.spy.mock.calls.map(
+      ([, , buttons]) => (buttons as { text: string; onPress?: () => void }[])[1],
+    );
+    act(() => {
+      first?.onPress?.();
+      second?.onPress?.();
+    });
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(requestsTo("DELETE", visitorPath)).toHaveLength(1);
+  });
+
   test("a failed delete leaves the guard on the screen with the control usable", async () => {
     server.handle((req, res) =>
       req.method === "DELETE" ? json(res, 500, { error: "boom" }) : serve(ana)(req, res),

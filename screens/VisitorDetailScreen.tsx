@@ -26,6 +26,7 @@ import {
   useTheme,
   type ThemeColors,
 } from "../ui/theme";
+import { useOneWriteAtATime } from "./useOneWriteAtATime";
 import { registrationDate } from "./visitorDates";
 
 type Glyph = ComponentProps<typeof Ionicons>["name"];
@@ -43,6 +44,7 @@ export default function VisitorDetailScreen({
   const visitor = isGone(read.error) ? null : read.data;
   const remove = useDeleteVisitor(tenantId);
   const closeWhenWritten = useHeldWhileWriting(remove.isPending);
+  const oneAtATime = useOneWriteAtATime();
 
   if (!visitor && isFetching) {
     return (
@@ -89,10 +91,14 @@ export default function VisitorDetailScreen({
         {
           text: "Eliminar",
           style: "destructive",
-          onPress: () => {
-            remove.reset();
-            remove.mutate(visitorId, { onSuccess: () => closeWhenWritten(navigation.goBack) });
-          },
+          onPress: () =>
+            oneAtATime((settled) => {
+              remove.reset();
+              remove.mutate(visitorId, {
+                onSuccess: () => closeWhenWritten(navigation.goBack),
+                onSettled: settled,
+              });
+            }),
         },
       ],
     );

@@ -340,6 +340,61 @@ test("a delete the server refuses tells the server's reason", async () => {
   ).toBeOnTheScreen();
 });
 
+describe("deletes under way at the same time", () => {
+  /** DELETE replies held until released, each with its own status. */
+  let held: Map<string, () => void>;
+  beforeEach(() => {
+    held = new Map();
+    let rows = [ana, mario];
+    server.handle(async (req, res) => {
+      if (req.method === "DELETE") {
+        await new Promise<void>((release) => held.set(req.url ?? "", release));
+        // Ana's delete fails; any other one removes its row.
+        if (req.url === `${listPath}/1`) return json(res, 500, {});
+        rows = rows.filter((row) => req.url !== `${listPath}/${row.id}`);
+        return json(res, 204, null);
+      }
+      return json(res, 200, req.url === listPath ? rows : []);
+    });
+  });
+  const confirmDelete = async (id: string) => {
+    fireEvent.press(within(screen.getByTestId(`visitor-row-${id}`)).getByLabelText("Eliminar"));
+    await alerts.press("Eliminar");
+  };
+  const deleteRequests = () => server.requests.filter((r) => r.method === "DELETE");
+
+  test("a failed delete is told although another row's delete was started after it", async () => {
+    await openWithRows();
+    await confirmDelete("1");
+    await waitFor(() => expect(held.size).toBe(1));
+    await confirmDelete("2");
+    await waitFor(() => expect(held.size).toBe(2));
+
+    act(() => held.get(`${listPath}/1`)?.());
+    expect(
+      within(await screen.findByTestId("visitors-delete-failure")).getByText(
+        "No se pudo eliminar a Ana Perez. No se pudo conectar con el servidor. Intenta de nuevo.",
+      ),
+    ).toBeOnTheScreen();
+    act(() => held.get(`${listPath}/2`)?.());
+    await waitFor(() => expect(screen.queryByText("Mario Rosario")).not.toBeOnTheScreen());
+    expect(screen.getByText("Ana Perez")).toBeOnTheScreen();
+  });
+
+  test("confirming a row's delete again while it is under way sends nothing more", async () => {
+    await openWithRows();
+    await confirmDelete("2");
+    await waitFor(() => expect(held.size).toBe(1));
+    await confirmDelete("2");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(deleteRequests()).toHaveLength(1);
+
+    act(() => held.get(`${listPath}/2`)?.());
+    await waitFor(() => expect(screen.queryByText("Mario Rosario")).not.toBeOnTheScreen());
+    expect(screen.queryByTestId("visitors-delete-failure")).not.toBeOnTheScreen();
+  });
+});
+
 describe("coming back to the tab", () => {
   let now: jest.SpyInstance;
   afterEach(() => now?.mockRestore());

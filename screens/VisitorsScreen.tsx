@@ -1,6 +1,14 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
 import { useBottomTabBarHeight } from "@react-navigation/bottom-tabs";
-import { memo, useCallback, useMemo, useState, type ReactElement, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import {
   ActivityIndicator,
   Pressable,
@@ -55,8 +63,10 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
   const list = useVisitorsQuery(tenantId);
   const { data: visitors, isLoading, isRefetching, refetch } = list;
   useReloadWhenShown(list);
-  const { mutate: deleteVisitor } = useDeleteVisitor(tenantId);
+  const { mutateAsync: deleteVisitor } = useDeleteVisitor(tenantId);
   const [deleteFailure, setDeleteFailure] = useState<string | null>(null);
+  // A row stays while its delete is under way; deleting it again then would only be refused.
+  const deleting = useRef(new Set<Visitor["id"]>());
 
   const [filter, setFilter] = useState<FilterKey>("all");
 
@@ -79,13 +89,18 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
           text: "Eliminar",
           style: "destructive",
           onPress: () => {
+            if (deleting.current.has(visitor.id)) return;
+            deleting.current.add(visitor.id);
             setDeleteFailure(null);
-            deleteVisitor(visitor.id, {
-              onError: (error) =>
+            // Each delete's own outcome: a mutation's per-call callbacks run for the latest
+            // call only, so a failure followed by another row's delete would go untold.
+            deleteVisitor(visitor.id)
+              .catch((error: unknown) =>
                 setDeleteFailure(
                   `No se pudo eliminar a ${visitor.fullName}. ${failureMessage(error)}`,
                 ),
-            });
+              )
+              .finally(() => deleting.current.delete(visitor.id));
           },
         },
       ]),
