@@ -73,6 +73,20 @@ function cachingSqlite(file: string): {
 /** Connections for the pages of long lists, beside the pool of everything else. */
 const PAGE_CONNECTIONS = 2;
 
+/**
+ * A pool whose lost connections never take the process down. pg emits `error` on a client whose
+ * connection drops (a database restart, a failover, a cut backend), and the pool listens only
+ * while the client is idle: one that Kysely holds for a request would raise it unheard. The
+ * request's own query fails with the same error, and the pool drops the broken client when it
+ * comes back.
+ */
+function survivingPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max });
+  pool.on("error", () => undefined);
+  pool.on("connect", (client) => client.on("error", () => undefined));
+  return pool;
+}
+
 /** `migrateTo` stops the migrations after the one of that name (tests of a migration use it). */
 export async function openStorage(
   config: DatabaseConfig,
@@ -93,13 +107,10 @@ export async function openStorage(
       }),
     });
   } else {
-    const pool = new pg.Pool({ connectionString: config.url, max: 10 });
-    // An idle client that loses its connection must not take the process down.
-    pool.on("error", () => undefined);
+    const pool = survivingPool(config.url, 10);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     direct = { kind: "postgres", query: (config) => pool.query(config) };
-    const pagePool = new pg.Pool({ connectionString: config.url, max: PAGE_CONNECTIONS });
-    pagePool.on("error", () => undefined);
+    const pagePool = survivingPool(config.url, PAGE_CONNECTIONS);
     pages = { kind: "postgres", query: (config) => pagePool.query(config) };
     closePages = () => pagePool.end();
   }
