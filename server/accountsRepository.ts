@@ -5,6 +5,7 @@ import { hashPassword, passwordProblem } from "./accountsPasswords";
 import type { DirectReads } from "./db/connect";
 import { prepare } from "./db/prepared";
 import type { Database, Role } from "./db/schema";
+import { holdsNul } from "./unstorableIds";
 
 export const ROLES: readonly Role[] = ["admin", "guard"];
 
@@ -83,6 +84,7 @@ export class AccountsRepository {
   }
 
   async find(username: string): Promise<StoredAccount | undefined> {
+    if (holdsNul(username)) return undefined;
     const row = await this.db
       .selectFrom("accounts")
       .select(["id", "username", "role", "password_hash"])
@@ -108,6 +110,7 @@ export class AccountsRepository {
 
   /** Whether a guard may use the residential. */
   async mayUse(accountId: string, tenantId: string): Promise<boolean> {
+    if (holdsNul(tenantId)) return false;
     return (await this.scopeQuery({ accountId, tenantId })).rows.length > 0;
   }
 

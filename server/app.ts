@@ -23,6 +23,7 @@ import { TenantsRepository } from "./tenantsRepository";
 import { sessionRoutes } from "./sessions";
 import { SessionsRepository } from "./sessionsRepository";
 import { loadTls, TLS_PROTOCOL } from "./tls";
+import { answerUnstorableIdsAsUnknown } from "./unstorableIds";
 import { verifyRoutes } from "./verify";
 import { visitorRoutes } from "./visitors";
 import { VisitorsRepository } from "./visitorsRepository";
@@ -110,6 +111,7 @@ export async function buildServer(
       settings: config.sessions,
       publicHost: config.publicHost,
     });
+    answerUnstorableIdsAsUnknown(app);
     const healthReply = {
       200: { type: "object", properties: { status: { type: "string" } }, required: ["status"] },
     };

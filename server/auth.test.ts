@@ -129,9 +129,12 @@ describe.each(backends())("sessions and roles on %s", (backend) => {
     const tenants = await server.request("GET", "/api/tenants", { cookie: guard });
     expect(tenants.json().map((t: { id: string }) => t.id)).toEqual([ids.a]);
 
-    for (const [method, p, json] of routes(ids.b, ids.visitorB).slice(2, -1)) {
-      const reply = await server.request(method, p, { json, cookie: guard });
-      expect([method, p, ...statusAndBody(reply)]).toEqual([method, p, 404, NOT_FOUND]);
+    // Its own residential's id with U+0000 in it names none either (PostgreSQL cannot compare it).
+    for (const tenant of [ids.b, `${ids.a}%00`]) {
+      for (const [method, p, json] of routes(tenant, ids.visitorB).slice(2, -1)) {
+        const reply = await server.request(method, p, { json, cookie: guard });
+        expect([method, p, ...statusAndBody(reply)]).toEqual([method, p, 404, NOT_FOUND]);
+      }
     }
     expect(await everything()).toEqual(seenByAdmin);
 

@@ -244,6 +244,39 @@ const cases: Case[] = [
     'El campo "cedula" debe ser un texto',
   ],
   ["an unknown API path", "GET", () => "/api/nothing", {}, 404, "Ruta no encontrada"],
+  // No stored id or name holds U+0000, and PostgreSQL refuses it in a text it is asked to compare.
+  [
+    "a residential id holding U+0000",
+    "GET",
+    (ids) => visitors({ tenant: `${ids.tenant}%00` }),
+    {},
+    404,
+    "Residencial no encontrado",
+  ],
+  [
+    "a visitor id holding U+0000",
+    "GET",
+    (ids) => visitor({ ...ids, visitor: `${ids.visitor}%00` }),
+    {},
+    404,
+    "Visitante no encontrado",
+  ],
+  [
+    "a verification at a residential id holding U+0000",
+    "POST",
+    (ids) => verify({ tenant: `%00${ids.tenant}` }),
+    json({ cedula: "001-0000001-1" }),
+    404,
+    "Residencial no encontrado",
+  ],
+  [
+    "a sign-in name holding U+0000",
+    "POST",
+    () => "/api/session",
+    json({ username: "admin\u0000", password: "una clave cualquiera" }),
+    401,
+    "Usuario o contrasena incorrectos",
+  ],
 ];
 
 describe.each(backends())("bad input on %s", (backend) => {
