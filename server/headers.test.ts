@@ -76,6 +76,7 @@ describe.each(backends())("security headers and caching on %s", (backend) => {
     ["GET", "/api/tenants", "no-store"],
     ["GET", "/api/missing", "no-store"],
     ["GET", "/api/tenants/%zz/visitors", "no-store"],
+    ["GET", "/%61pi/tenants", "no-store"],
     ["GET", "/", "no-cache"],
   ])("%s %s is %s", async (method, urlPath, cacheControl) => {
     const reply = await server.request(method, urlPath);

@@ -78,7 +78,10 @@ export async function installSecurity(app: ServerInstance): Promise<void> {
   const headers = securityHeaders();
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(headers);
-    if (isApiPath(request.url)) reply.header("Cache-Control", "no-store");
+    // The route's own pattern when one matched: the raw URL may spell "/api" with escapes.
+    if (isApiPath(request.routeOptions.url ?? request.url)) {
+      reply.header("Cache-Control", "no-store");
+    }
     done();
   });
   // Replies that carry a Content-Encoding of their own (bytes compressed once and kept) pass
