@@ -1,4 +1,4 @@
-import { X509Certificate } from "node:crypto";
+import { generateKeyPairSync, X509Certificate } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { generate } from "selfsigned";
@@ -220,4 +220,36 @@ describe("the local certificate authority", () => {
       await again.stop();
     }
   }, 60_000);
+
+  // A crash between writing a key and writing its certificate leaves a key of another pair.
+  test.each([
+    ["the server's key", "server-key.pem", []],
+    ["the authority's key", "ca-key.pem", ["server-cert.pem"]],
+  ])(
+    "%s, when it is not its certificate's, is made again at start",
+    async (_k, keyFile, gone) => {
+      const first = await startServer();
+      await first.stop();
+      const dir = tlsDir(first);
+      const other = generateKeyPairSync("ec", { namedCurve: "P-256" });
+      fs.writeFileSync(
+        path.join(dir, keyFile),
+        other.privateKey.export({ type: "pkcs8", format: "pem" }),
+      );
+      for (const file of gone) fs.rmSync(path.join(dir, file));
+
+      const again = await startServer({ dataDir: first.dataDir });
+      try {
+        const trusted = await handshake(again.port, {
+          ca: fs.readFileSync(path.join(dir, "ca-cert.pem"), "utf8"),
+          servername: "localhost",
+          rejectUnauthorized: true,
+        });
+        expect(trusted.authorized).toBe(true);
+      } finally {
+        await again.stop();
+      }
+    },
+    60_000,
+  );
 });

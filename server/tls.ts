@@ -1,4 +1,4 @@
-import { randomBytes, X509Certificate } from "node:crypto";
+import { createPrivateKey, randomBytes, X509Certificate } from "node:crypto";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -57,6 +57,18 @@ function writeAtomically(file: string, content: string, mode: number): void {
   fs.writeFileSync(temp, content, { mode });
   fs.renameSync(temp, file);
   fs.chmodSync(file, mode);
+}
+
+/**
+ * Whether `key` is the private key of `cert`. A key and its certificate are two files written
+ * one after the other: a crash between them leaves a pair that TLS refuses at every start.
+ */
+function keyMatches(cert: X509Certificate, key: string): boolean {
+  try {
+    return cert.checkPrivateKey(createPrivateKey(key));
+  } catch {
+    return false;
+  }
 }
 
 function readIfPresent(file: string): string | undefined {
@@ -187,8 +199,8 @@ async function makeServerCertificate(
 
 /**
  * A local certificate authority kept in `dir` and a server certificate it signed for `names`.
- * Both are reused; the server certificate is made again when a name is missing from it, when
- * it nears its end, or when the authority changed.
+ * Both are reused; either is made again when its key is not its own, and the server certificate
+ * also when a name is missing from it, when it nears its end, or when the authority changed.
  */
 export async function localAuthority(dir: string, names: CertificateNames): Promise<TlsMaterial> {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -199,7 +211,13 @@ export async function localAuthority(dir: string, names: CertificateNames): Prom
   const storedKey = readIfPresent(file("caKey"));
   const stored = parse(storedCert);
   let authority: { cert: string; key: string };
-  if (storedCert && storedKey && stored && lastsBeyond(stored, RENEW_BEFORE_MS)) {
+  if (
+    storedCert &&
+    storedKey &&
+    stored &&
+    keyMatches(stored, storedKey) &&
+    lastsBeyond(stored, RENEW_BEFORE_MS)
+  ) {
     authority = { cert: storedCert, key: storedKey };
     fs.chmodSync(file("caKey"), 0o600);
   } else {
@@ -217,6 +235,7 @@ export async function localAuthority(dir: string, names: CertificateNames): Prom
     cert &&
     key &&
     current &&
+    keyMatches(current, key) &&
     current.checkIssued(ca) &&
     current.verify(ca.publicKey) &&
     lastsBeyond(current, RENEW_BEFORE_MS) &&
