@@ -11,6 +11,7 @@
  */
 import { AccountError, AccountsRepository, ROLES } from "../server/accountsRepository";
 import { configFromEnv } from "../server/config";
+import { protectDataFiles } from "../server/dataFiles";
 import { openStorage } from "../server/db/connect";
 import type { Role } from "../server/db/schema";
 
@@ -132,6 +133,8 @@ async function run(args: readonly string[]): Promise<void> {
       ? await readPassword(parsed.name!)
       : undefined;
   const { server } = configFromEnv();
+  // It may be the first to make the data folder and the database: private, as the server keeps them.
+  protectDataFiles(server);
   const storage = await openStorage(server.database);
   try {
     const accounts = new AccountsRepository(storage.db);

@@ -6,6 +6,7 @@
  */
 import { PLAIN_VISITOR_WRITE, type VerificationReply, type VisitorWriteBody } from "../api/types";
 import { configFromEnv } from "../server/config";
+import { protectDataFiles } from "../server/dataFiles";
 import { openStorage } from "../server/db/connect";
 import { AccessLogsRepository } from "../server/accessLogsRepository";
 import { randomPassword } from "../server/accountsPasswords";
@@ -82,6 +83,8 @@ function cedulaLine(body: VisitorWriteBody, verdict: VerificationReply): string 
 
 async function main(): Promise<void> {
   const { server } = configFromEnv();
+  // It may be the first to make the data folder and the database: private, as the server keeps them.
+  protectDataFiles(server);
   const storage = await openStorage(server.database);
   try {
     const tenants = new TenantsRepository(storage.db);

@@ -47,6 +47,19 @@ describe.each(backends())("first start on %s", (backend) => {
   }, 60_000);
 });
 
+// They may run before the server's first start, and the database holds the password hashes.
+test.each([
+  ["the account command", "scripts/account.ts", ["list"]],
+  ["the demo seed", "scripts/seed-demo.ts", []],
+])("%s makes the data folder and the database private to its user", async (_s, script, args) => {
+  const dataDir = path.join(tempDir(), "data");
+  const ran = await runScript(script, { DATA_DIR: dataDir }, args);
+  expect(ran.code).toBe(0);
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+  expect(mode(dataDir)).toBe(0o700);
+  expect(mode(path.join(dataDir, "verjanto.sqlite"))).toBe(0o600);
+});
+
 test("the demo seed makes a guard of the demo residential, and the first start still its administrator", async () => {
   const dataDir = tempDir();
   const seeded = await runScript("scripts/seed-demo.ts", { DATA_DIR: dataDir });
