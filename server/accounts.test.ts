@@ -6,6 +6,7 @@ import {
   closeClient,
   dropPgSchemas,
   freshPgSchema,
+  runAccountCommand,
   runScript,
   startServer,
   tempDir,
@@ -46,6 +47,29 @@ describe.each(backends())("first start on %s", (backend) => {
     }
   }, 60_000);
 });
+
+test("a start without an administrator, where a guard holds the name admin, makes admin-2", async () => {
+  const dataDir = tempDir();
+  const seeded = await runScript("scripts/seed-demo.ts", { DATA_DIR: dataDir });
+  const residential = /\(id (\S+)\)/.exec(seeded.stdout)?.[1] ?? "";
+  const guard = await runAccountCommand(
+    { DATA_DIR: dataDir },
+    ["add", "Admin", "--role", "guard", "--residential", residential],
+    "clave-del-guardia\n",
+  );
+  expect(guard.code).toBe(0);
+  const server = await startServer({ dataDir });
+  try {
+    const password = fs.readFileSync(path.join(dataDir, "initial-admin-password"), "utf8");
+    expect(server.output()).toContain(`"admin-2" with the password ${password}\n`);
+    expect(server.output()).toContain('"npm run account -- passwd admin-2"');
+    const cookie = await server.signIn("admin-2", password);
+    const created = await server.request("POST", "/api/tenants", { json: { name: "R" }, cookie });
+    expect(created.status).toBe(201);
+  } finally {
+    await server.stop();
+  }
+}, 60_000);
 
 // They may run before the server's first start, and the database holds the password hashes.
 test.each([

@@ -8,16 +8,29 @@ export const INITIAL_ADMIN = "admin";
 export const INITIAL_PASSWORD_FILE = "initial-admin-password";
 
 /**
+ * "admin", or "admin-2", "admin-3"… when another account holds it: a guard named "Admin", left
+ * after every administrator was removed, must not keep the server from starting.
+ */
+async function freeAdminName(accounts: AccountsRepository): Promise<string> {
+  for (let n = 1; ; n++) {
+    const name = n === 1 ? INITIAL_ADMIN : `${INITIAL_ADMIN}-${n}`;
+    if (!(await accounts.find(name))) return name;
+  }
+}
+
+/**
  * On a database without an administrator, makes the administrator "admin" with a random password
  * and writes that password, readable by the server's user only, to the data folder. Resolves
- * with the password when it made the account, else null.
+ * with the name and password when it made the account, else null.
  */
 export async function ensureInitialAdmin(
   accounts: AccountsRepository,
   dataDir: string,
-): Promise<string | null> {
+): Promise<{ username: string; password: string } | null> {
+  if ((await accounts.count("admin")) > 0) return null;
+  const username = await freeAdminName(accounts);
   const password = randomPassword();
-  const made = await accounts.createFirstAdmin(INITIAL_ADMIN, password);
+  const made = await accounts.createFirstAdmin(username, password);
   if (!made) return null;
   const file = path.join(dataDir, INITIAL_PASSWORD_FILE);
   try {
@@ -28,18 +41,21 @@ export async function ensureInitialAdmin(
     fs.renameSync(temp, file);
   } catch (error) {
     // An account whose password no one could read would lock the operator out.
-    await accounts.remove(INITIAL_ADMIN);
+    await accounts.remove(username);
     throw new Error(`Cannot write ${file}: ${(error as Error).message}`);
   }
-  return password;
+  return { username, password };
 }
 
 /** The start-up lines that tell the operator the first password, once. */
-export function initialAdminNotice(password: string, dataDir: string): string {
+export function initialAdminNotice(
+  made: { username: string; password: string },
+  dataDir: string,
+): string {
   const file = path.join(dataDir, INITIAL_PASSWORD_FILE);
   return (
-    `Verjanto: first start, made the administrator "${INITIAL_ADMIN}" with the password ${password}\n` +
+    `Verjanto: first start, made the administrator "${made.username}" with the password ${made.password}\n` +
     `Verjanto: it is also in ${file} (readable by this user only); change it with` +
-    ` "npm run account -- passwd ${INITIAL_ADMIN}" and delete that file\n`
+    ` "npm run account -- passwd ${made.username}" and delete that file\n`
   );
 }

@@ -102,8 +102,8 @@ export async function buildServer(
     const accessLogs = new AccessLogsRepository(storage.db, visitors, storage.direct);
     const accounts = new AccountsRepository(storage.db, storage.direct);
     const sessions = new SessionsRepository(storage.db, config.sessions, storage.direct);
-    const initialPassword = await ensureInitialAdmin(accounts, config.dataDir);
-    if (initialPassword) options.notice?.(initialAdminNotice(initialPassword, config.dataDir));
+    const initialAdmin = await ensureInitialAdmin(accounts, config.dataDir);
+    if (initialAdmin) options.notice?.(initialAdminNotice(initialAdmin, config.dataDir));
     await dummyHash();
     await installAuth(app, {
       sessions,
