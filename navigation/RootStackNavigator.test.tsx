@@ -67,6 +67,40 @@ test("while the stored entry is still being read, the selection screen shows", a
   await waitFor(() => expect(routeName(navigation)).toBe("ScannerTab"));
 });
 
+test("a verdict opened while another is shown is its own screen, each with its own cedula's answer", async () => {
+  server.handle((req, res) => {
+    if (!req.url.endsWith("/verify")) return json(res, 200, []);
+    const { cedula } = JSON.parse(req.body) as { cedula: string };
+    return cedula === "A-111"
+      ? json(res, 200, { found: false, accessAllowed: false, reason: "No registrado" })
+      : json(res, 200, {
+          found: true,
+          accessAllowed: true,
+          hasReportElsewhere: false,
+          visitor: { id: "v-2", fullName: "Bruno Paz", cedula, visitorType: "visitante" },
+        });
+  });
+  const { navigation } = await renderApp({ tenant: sampleTenant });
+  await waitFor(() => expect(routeName(navigation)).toBe("ScannerTab"));
+  act(() => navigation.navigate("VerificationResult", { cedula: "B-222", typed: true }));
+  expect(await screen.findByText("Acceso Permitido")).toBeOnTheScreen();
+  act(() => navigation.navigate("VerificationResult", { cedula: "A-111" }));
+
+  expect(await screen.findByText("Visitante No Registrado")).toBeOnTheScreen();
+  const verdicts = (navigation.getRootState()?.routes ?? []).filter(
+    (r) => r.name === "VerificationResult",
+  );
+  expect(verdicts.map((r) => r.params)).toEqual([
+    { cedula: "B-222", typed: true },
+    { cedula: "A-111" },
+  ]);
+  act(() => navigation.goBack());
+  await waitFor(() =>
+    expect(navigation.getCurrentRoute()?.params).toEqual({ cedula: "B-222", typed: true }),
+  );
+  expect(screen.getByText("Bruno Paz")).toBeOnTheScreen();
+});
+
 test("clearing the residential removes the tabs and every open modal", async () => {
   let store: TenantStore | undefined;
   function StoreProbe() {

@@ -50,6 +50,12 @@ export default function RootStackNavigator() {
             name="VerificationResult"
             component={VerificationResultScreen}
             options={{ presentation: "modal", title: "Resultado" }}
+            // A verdict opened while another is shown (in a browser, a scan's opening waits a
+            // moment, and the guard may press "Verificar" meanwhile) is a screen of its own: the
+            // shown one must not take the other's cedula over its own answer.
+            getId={({ params }) =>
+              `${params.typed === true ? "typed" : "scanned"}:${params.cedula}`
+            }
           />
           <Stack.Screen
             name="AddVisitor"
