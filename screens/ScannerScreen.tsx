@@ -47,7 +47,8 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
   const [torchOn, setTorchOn] = useState(false);
   const [manualShown, setManualShown] = useState(false);
   const [typed, setTyped] = useState("");
-  const [cameraFailed, setCameraFailed] = useState(false);
+  // How the camera last failed to open, until it is tried again.
+  const [cameraFailed, setCameraFailed] = useState<"noCamera" | "openFailed" | null>(null);
   const [readerFailed, setReaderFailed] = useState(false);
   // A ref, so that a second code of the same frame already meets the closed gate.
   const gate = useRef<ScanGate>(openScanGate);
@@ -58,6 +59,12 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
     // Back from a verdict: the card that led to it may still be in front of the camera.
     if (focused) gate.current = resumeScanGate(gate.current, Date.now());
   }, [focused]);
+  // A camera that would not open (another program held it) is tried again on coming back.
+  const [shownFocused, setShownFocused] = useState(focused);
+  if (focused !== shownFocused) {
+    setShownFocused(focused);
+    if (focused) setCameraFailed(null);
+  }
 
   const onCode = useCallback(
     (data: string): boolean => {
@@ -154,7 +161,7 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
     </View>
   );
 
-  const display = cameraFailed ? "noCamera" : scannerDisplay(camera.permission, camera.hasCamera);
+  const display = cameraFailed ?? scannerDisplay(camera.permission, camera.hasCamera);
 
   if (display === "loading") {
     return (
@@ -198,6 +205,11 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
             Abrir Configuracion
           </Button>
         ) : null}
+        {display === "openFailed" ? (
+          <Button onPress={() => setCameraFailed(null)} style={styles.permissionButton}>
+            Reintentar
+          </Button>
+        ) : null}
         <View style={styles.permissionManual}>{manualEntry("theme")}</View>
       </ThemedView>
     );
@@ -211,7 +223,7 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
         torch={torchOn}
         reading={focused}
         onCode={onCode}
-        onUnavailable={() => setCameraFailed(true)}
+        onUnavailable={(error) => setCameraFailed(cameraFailure(error))}
         onReaderFailed={() => setReaderFailed(true)}
       />
 
@@ -268,7 +280,13 @@ type Notice = {
   text: string;
 };
 
-const NOTICES: Record<"request" | "blocked" | "noCamera", Notice> = {
+/** A camera that is not there, or one that is there but did not open (held, or it failed). */
+function cameraFailure(error: unknown): "noCamera" | "openFailed" {
+  const name = error instanceof Error ? error.name : "";
+  return name === "NotFoundError" || name === "OverconstrainedError" ? "noCamera" : "openFailed";
+}
+
+const NOTICES: Record<"request" | "blocked" | "noCamera" | "openFailed", Notice> = {
   request: {
     tone: "primary",
     icon: "camera-outline",
@@ -287,6 +305,13 @@ const NOTICES: Record<"request" | "blocked" | "noCamera", Notice> = {
     icon: "videocam-off-outline",
     title: "Camara No Disponible",
     text: "No se encontro una camara en este equipo. Ingresa el numero de cedula a mano.",
+  },
+  // The camera is there and allowed, but did not open: most often another program holds it.
+  openFailed: {
+    tone: "warning",
+    icon: "videocam-off-outline",
+    title: "Camara No Disponible",
+    text: "No se pudo abrir la camara; puede estar en uso por otro programa. Intenta de nuevo o ingresa el numero de cedula a mano.",
   },
 };
 
