@@ -361,16 +361,27 @@ describe("without a camera the guard still verifies", () => {
     // A scanner's keys come milliseconds apart. Sent one by one from here, a busy machine can
     // space them wider than any scanner does, so the burst is dispatched in the page in one go.
     const cedula = uniqueCedula();
-    await page.evaluate(
-      function (keys) {
-        for (let i = 0; i < keys.length; i++) {
-          document.dispatchEvent(new KeyboardEvent("keydown", { key: keys[i], bubbles: true }));
-        }
-      },
-      [...`  ${cedula}`, "Enter"],
-    );
+    const burst = () =>
+      page.evaluate(
+        function (keys) {
+          for (let i = 0; i < keys.length; i++) {
+            document.dispatchEvent(new KeyboardEvent("keydown", { key: keys[i], bubbles: true }));
+          }
+        },
+        [...`  ${cedula}`, "Enter"],
+      );
+    await burst();
     await expectVisible(page, "Visitante No Registrado");
     await expectVisible(page, cedula);
+
+    // Nothing is left in a handheld scanner's view: pulled again as soon as its verdict is
+    // closed (past the 2 s pause after a code), the same card is verified again.
+    await page.waitForTimeout(2100);
+    await press(page, "Cancelar");
+    await expectVisible(page, "Camara No Disponible");
+    await burst();
+    await expectVisible(page, "Visitante No Registrado");
+    expect(await verifyCount(page)).toBe(2);
     await context.close();
   });
 

@@ -22,7 +22,7 @@ import { useCameraAccess } from "./cameraAccess";
 import { CameraScanner } from "./CameraScanner";
 import { useKeyboardWedge } from "./keyboardWedge";
 import { ManualEntry, Overlay } from "./ManualEntry";
-import { offerCode, openScanGate, resumeScanGate, type ScanGate } from "./scanGate";
+import { offerCode, offerKeyedCode, openScanGate, resumeScanGate, type ScanGate } from "./scanGate";
 import { residentialBadgeText, scannerDisplay } from "./scannerDisplay";
 import { VERDICT_WAIT_MS } from "./verdictOpening";
 import { prepareScanTimeFormat } from "./verdictDisplay";
@@ -66,11 +66,11 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
     if (focused) setCameraFailed(null);
   }
 
-  const onCode = useCallback(
-    (data: string): boolean => {
+  const take = useCallback(
+    (data: string, offerTo: typeof offerCode): boolean => {
       if (!reading.current) return false;
       const cedula = data.trim();
-      const offer = offerCode(gate.current, cedula, Date.now());
+      const offer = offerTo(gate.current, cedula, Date.now());
       gate.current = offer.gate;
       if (!offer.accepted) return false;
       // Sent before the verdict screen is drawn, which shows this request's answer.
@@ -83,8 +83,10 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
     },
     [navigation, tenantId],
   );
+  const onCode = useCallback((data: string) => take(data, offerCode), [take]);
+  const onKeyedCode = useCallback((data: string) => void take(data, offerKeyedCode), [take]);
 
-  useKeyboardWedge(focused, onCode);
+  useKeyboardWedge(focused, onKeyedCode);
 
   useEffect(() => {
     const handle = setTimeout(() => prepareScanTimeFormat().format(new Date()), 0);

@@ -1,5 +1,6 @@
 import {
   offerCode,
+  offerKeyedCode,
   openScanGate,
   resumeScanGate,
   SAME_CODE_ABSENCE_MS,
@@ -8,7 +9,8 @@ import {
   type ScanGate,
 } from "./scanGate";
 
-type Step = ["see", string, number] | ["resume", number];
+/** The camera sees a code, a keyboard scanner types one, or the scanner is shown again. */
+type Step = ["see" | "key", string, number] | ["resume", number];
 
 /** Plays the steps from an open gate; gives the codes accepted, in order, with their times. */
 function play(steps: Step[]): string[] {
@@ -19,8 +21,8 @@ function play(steps: Step[]): string[] {
       gate = resumeScanGate(gate, step[1]);
       continue;
     }
-    const [, code, at] = step;
-    const result = offerCode(gate, code, at);
+    const [kind, code, at] = step;
+    const result = (kind === "see" ? offerCode : offerKeyedCode)(gate, code, at);
     gate = result.gate;
     if (result.accepted) accepted.push(`${code}@${at}`);
   }
@@ -94,6 +96,29 @@ test.each<[string, Step[], string[]]>([
   [
     "sightings inside the gate keep the same card counted as in view",
     [["see", "A", 0], ...inView("A", 100, 1900), ["see", "A", 1900 + SAME_CODE_ABSENCE_MS - 1]],
+    ["A@0"],
+  ],
+  [
+    "a keyboard scanner's pull of the same card after its verdict closed is read at once",
+    [
+      ["key", "A", 0],
+      ["resume", 5000],
+      ["key", "A", 5100],
+    ],
+    ["A@0", "A@5100"],
+  ],
+  [
+    "keyboard pulls within the gate are dropped, and do not hold the next pull back",
+    [
+      ["key", "A", 0],
+      ["key", "A", 1000],
+      ["key", "A", SCAN_GATE_MS],
+    ],
+    ["A@0", `A@${SCAN_GATE_MS}`],
+  ],
+  [
+    "a card a keyboard scanner read is not read again by the camera while it stays in view",
+    [["key", "A", 0], ["resume", 5000], ...inView("A", 5000, 8000)],
     ["A@0"],
   ],
 ])("%s", (_name, steps, accepted) => {

@@ -21,9 +21,15 @@ export interface ScanGate {
 
 export const openScanGate: ScanGate = { last: null };
 
+/** The code as the one last accepted, at `now`. */
+const accepted = (code: string, now: number) => ({
+  accepted: true,
+  gate: { last: { code, acceptedAt: now, seenAt: now, resumedAt: now } },
+});
+
 /**
- * A code the camera (or a keyboard scanner) reads at `now`: accepted or dropped, never queued.
- * A card left in front of the camera keeps being seen, so it is not taken for a second visit.
+ * A code the camera reads at `now`: accepted or dropped, never queued. A card left in front of
+ * the camera keeps being seen, so it is not taken for a second visit.
  */
 export function offerCode(
   gate: ScanGate,
@@ -31,10 +37,7 @@ export function offerCode(
   now: number,
 ): { accepted: boolean; gate: ScanGate } {
   const { last } = gate;
-  const accept = () => ({
-    accepted: true,
-    gate: { last: { code, acceptedAt: now, seenAt: now, resumedAt: now } },
-  });
+  const accept = () => accepted(code, now);
   if (!last) return accept();
   const same = code === last.code;
   const seen = () => ({ accepted: false, gate: same ? { last: { ...last, seenAt: now } } : gate });
@@ -43,6 +46,21 @@ export function offerCode(
   const wasAway = now - last.seenAt >= SAME_CODE_ABSENCE_MS;
   const longAgo = now - Math.max(last.acceptedAt, last.resumedAt) >= SAME_CODE_REPEAT_MS;
   return wasAway || longAgo ? accept() : seen();
+}
+
+/**
+ * A code a handheld scanner typed as keys at `now`. Nothing is left in its view: each pull of
+ * its trigger is meant, so only the pause after an accepted code applies. Under the camera's
+ * rule, a guard pulling again after a failed verification kept the card "in view" for good.
+ */
+export function offerKeyedCode(
+  gate: ScanGate,
+  code: string,
+  now: number,
+): { accepted: boolean; gate: ScanGate } {
+  const { last } = gate;
+  if (last && now - last.acceptedAt < SCAN_GATE_MS) return { accepted: false, gate };
+  return accepted(code, now);
 }
 
 /**
