@@ -162,7 +162,7 @@ async function run(args: readonly string[]): Promise<void> {
         console.log(`Removed "${parsed.name}" and ended its sessions.`);
         break;
       case "list": {
-        const all = await accounts.list();
+        const all = await accounts.list(server.sessions.idleMs);
         if (all.length === 0) console.log("No accounts.");
         for (const a of all) {
           const where = a.tenants

@@ -227,8 +227,10 @@ export class AccountsRepository {
     });
   }
 
-  async list(): Promise<AccountSummary[]> {
-    const now = new Date().toISOString();
+  /** Every account, with its sessions still alive under an idle limit of `idleMs`. */
+  async list(idleMs: number): Promise<AccountSummary[]> {
+    const now = new Date();
+    const idleSince = new Date(now.getTime() - idleMs).toISOString();
     const accounts = await this.db
       .selectFrom("accounts as a")
       .select(["a.id", "a.username", "a.role", "a.created_at"])
@@ -237,7 +239,8 @@ export class AccountsRepository {
           .selectFrom("sessions as s")
           .select((inner) => inner.fn.countAll<string | number>().as("n"))
           .whereRef("s.account_id", "=", "a.id")
-          .where("s.expires_at", ">", now)
+          .where("s.expires_at", ">", now.toISOString())
+          .where("s.last_used_at", ">", idleSince)
           .as("sessions"),
       )
       .orderBy("a.username_key")

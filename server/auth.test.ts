@@ -7,6 +7,7 @@ import {
   closeClient,
   dropPgSchemas,
   onDatabase,
+  runAccountCommand,
   SESSION_COOKIE,
   startServer,
   visitorBody,
@@ -397,7 +398,14 @@ test("SESSION_IDLE_HOURS ends a session that is not used for that long", async (
       await new Promise((r) => setTimeout(r, 1200));
       expect((await server.request("GET", "/api/session", { cookie })).status).toBe(200);
     }
+    const sessionsListed = async () => {
+      const env = { ...server.dataEnv, SESSION_IDLE_HOURS: "0.001" };
+      return /(\d+) session\(s\)/.exec((await runAccountCommand(env, ["list"])).stdout)?.[1];
+    };
+    expect(await sessionsListed()).toBe("1");
     await new Promise((r) => setTimeout(r, 4000));
+    // Idle past its limit, it is no longer counted, though its row is only removed on next use.
+    expect(await sessionsListed()).toBe("0");
     expect((await server.request("GET", "/api/tenants", { cookie })).status).toBe(401);
   } finally {
     await server.stop();
