@@ -51,7 +51,7 @@ export function offerCode(
 /**
  * A code a handheld scanner typed as keys at `now`. Nothing is left in its view: each pull of
  * its trigger is meant, so only the pause after an accepted code applies. Under the camera's
- * rule, a guard pulling again after a failed verification kept the card "in view" for good.
+ * rule, each pull after a failed verification would keep the card "in view", and read nothing.
  */
 export function offerKeyedCode(
   gate: ScanGate,
