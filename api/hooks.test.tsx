@@ -1,4 +1,4 @@
-import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
+import { onlineManager, QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
@@ -167,6 +167,42 @@ describe("writes and invalidation", () => {
     expect(nextStep).not.toHaveBeenCalled();
     expect(gets("/api/tenants/t-1/visitors")).toBe(1);
     expect(server.requests.find((r) => r.method === "POST")?.url).toBe("/api/tenants/t-1/visitors");
+  });
+});
+
+describe("a device that reports itself offline (a browser's offline event)", () => {
+  beforeEach(() => onlineManager.setOnline(false));
+  afterEach(() => onlineManager.setOnline(true));
+
+  // Each starts its request and gives back whether it has failed, as its screen reads it.
+  test.each<[string, () => () => boolean]>([
+    [
+      "a read",
+      () => {
+        const list = renderHook(() => useVisitorsQuery("t-1"), { wrapper });
+        return () => list.result.current.isError;
+      },
+    ],
+    [
+      "a write",
+      () => {
+        const save = renderHook(() => useSaveVisitor("t-1", null), { wrapper });
+        act(() => save.result.current.mutate(visitorWriteBody(emptyVisitorForm)));
+        return () => save.result.current.isError;
+      },
+    ],
+    [
+      "a verification",
+      () => {
+        const opening = renderHook(() => useVerification("t-1", "001"), { wrapper });
+        return () => !opening.result.current.isVerifying && !opening.result.current.verdict;
+      },
+    ],
+  ])("still sends %s, whose failure is then told", async (_kind, start) => {
+    server.handle((_req, res) => json(res, 503, { error: "sin red" }));
+    const failed = start();
+    await waitFor(() => expect(failed()).toBe(true));
+    expect(server.requests).toHaveLength(1);
   });
 });
 
