@@ -11,30 +11,58 @@ export interface DayGroup {
 
 const LOCALE = "es-DO";
 
-// Made on first use rather than at load, so they take the device's time zone as it is then.
-let dayFormat: Intl.DateTimeFormat | undefined;
-let timeFormat: Intl.DateTimeFormat | undefined;
+/** How often the device's time zone is read again; a format is costly to make per log. */
+const ZONE_CHECK_MS = 1000;
+
+interface Formats {
+  zone: string;
+  checkedAt: number;
+  day: Intl.DateTimeFormat;
+  time: Intl.DateTimeFormat;
+}
+let formats: Formats | undefined;
+
+/**
+ * The day and time formats in the device's time zone as it is now. A format keeps the zone it
+ * was made in, so they are made again when the zone changed (the device corrected its zone, or
+ * the guard moved it): else decisions would stay under the days of the old zone until a restart.
+ */
+function currentFormats(): Formats {
+  const now = Date.now();
+  if (formats && now - formats.checkedAt < ZONE_CHECK_MS) return formats;
+  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (formats?.zone === zone) {
+    formats.checkedAt = now;
+    return formats;
+  }
+  formats = {
+    zone,
+    checkedAt: now,
+    day: new Intl.DateTimeFormat(LOCALE, {
+      weekday: "long",
+      year: "numeric",
+      month: "long",
+      day: "numeric",
+      timeZone: zone,
+    }),
+    time: new Intl.DateTimeFormat(LOCALE, { hour: "2-digit", minute: "2-digit", timeZone: zone }),
+  };
+  return formats;
+}
 
 /** Label that a day is grouped under, e.g. "lunes, 3 de marzo de 2025", in the device's zone. */
 export function dayLabel(scannedAt: string): string {
   const date = new Date(scannedAt);
   // A log whose time cannot be read must not take the whole list down with a RangeError.
   if (Number.isNaN(date.getTime())) return "Sin fecha";
-  dayFormat ??= new Intl.DateTimeFormat(LOCALE, {
-    weekday: "long",
-    year: "numeric",
-    month: "long",
-    day: "numeric",
-  });
-  return dayFormat.format(date);
+  return currentFormats().day.format(date);
 }
 
 /** Hours and minutes of a log, in the device's zone. */
 export function logTime(scannedAt: string): string {
   const date = new Date(scannedAt);
   if (Number.isNaN(date.getTime())) return "";
-  timeFormat ??= new Intl.DateTimeFormat(LOCALE, { hour: "2-digit", minute: "2-digit" });
-  return timeFormat.format(date);
+  return currentFormats().time.format(date);
 }
 
 /** Upper-cases the first character of every blank-separated word; the rest stays as it is. */
