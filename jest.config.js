@@ -15,11 +15,19 @@ module.exports = {
       displayName: "app",
       preset: "jest-expo",
       testMatch: [`<rootDir>/${appFolders}/**/*.test.{ts,tsx}`],
-      testPathIgnorePatterns: ["/node_modules/", ...sandboxes],
+      testPathIgnorePatterns: ["/node_modules/", "\\.dom\\.test\\.", ...sandboxes],
       modulePathIgnorePatterns: sandboxes,
       resolver: "react-native-worklets/jest/resolver.js",
       setupFiles: ["<rootDir>/test/setupNative.js", "<rootDir>/test/setupStorage.js"],
       setupFilesAfterEnv: ["<rootDir>/test/setupFetch.js", "<rootDir>/test/setupTimeouts.js"],
+    },
+    {
+      // The web build's own components, drawn into a page (jsdom) with the web's module choice.
+      displayName: "web",
+      preset: "jest-expo/web",
+      testMatch: [`<rootDir>/${appFolders}/**/*.dom.test.{ts,tsx}`],
+      testPathIgnorePatterns: ["/node_modules/", ...sandboxes],
+      modulePathIgnorePatterns: sandboxes,
     },
     {
       displayName: "server",

@@ -26,12 +26,15 @@ export type { VisitorRowProps };
 class RowPress {
   readonly card = new PressScale();
   private row: HTMLElement | null = null;
+  /** A pointer press under way, and whether the row took another visitor during it. */
+  private press: "none" | "held" | "cancelled" = "none";
 
   setRow(node: HTMLElement | null): void {
     this.row = node;
   }
 
   pressIn(): void {
+    this.press = "held";
     if (this.row) this.row.style.opacity = "0.7";
     this.card.pressIn();
   }
@@ -43,8 +46,19 @@ class RowPress {
 
   /** Back at rest at once, for a row that now shows another visitor. */
   reset(): void {
+    if (this.press === "held") this.press = "cancelled";
     if (this.row) this.row.style.opacity = "";
     this.card.reset();
+  }
+
+  /**
+   * Whether a click opens the row. Not the click that ends a press begun on the visitor the row
+   * showed before a reload moved the list: that would open someone else's page.
+   */
+  takeClick(): boolean {
+    const cancelled = this.press === "cancelled";
+    this.press = "none";
+    return !cancelled;
   }
 }
 
@@ -83,7 +97,9 @@ export const VisitorRow = memo(function VisitorRow({
             role="button"
             tabIndex={0}
             style={dom.row}
-            onClick={open}
+            onClick={() => {
+              if (press.takeClick()) open();
+            }}
             onKeyDown={(event) => {
               // As a button does: Enter at once, Space once let go (and the page does not scroll).
               if (event.key === "Enter" && !event.repeat) open();
