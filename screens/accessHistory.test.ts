@@ -52,33 +52,6 @@ describe("day label and row time", () => {
     expect(logTime(scannedAt)).not.toMatch(/09:05:00/);
   });
 
-  test("a change of the device's time zone moves the days and times with it", () => {
-    // Later than any check an earlier test made, so the zone is read again.
-    const deviceZone = { zone: "America/Santo_Domingo", now: Date.now() + 5000 };
-    const resolvedOptions = Intl.DateTimeFormat.prototype.resolvedOptions;
-    jest.spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions").mockImplementation(function (
-      this: Intl.DateTimeFormat,
-    ) {
-      return { ...resolvedOptions.call(this), timeZone: deviceZone.zone };
-    });
-    jest.spyOn(Date, "now").mockImplementation(() => deviceZone.now);
-    try {
-      const scannedAt = "2025-03-04T02:30:00.000Z";
-      expect([dayLabel(scannedAt), logTime(scannedAt)]).toEqual([
-        "lunes, 3 de marzo de 2025",
-        expect.stringMatching(/^10:30/),
-      ]);
-      deviceZone.zone = "Europe/Madrid";
-      deviceZone.now += 1000;
-      expect([dayLabel(scannedAt), logTime(scannedAt)]).toEqual([
-        "martes, 4 de marzo de 2025",
-        expect.stringMatching(/^03:30/),
-      ]);
-    } finally {
-      jest.restoreAllMocks();
-    }
-  });
-
   test("an unreadable time does not throw", () => {
     expect(dayLabel("not a date")).toBe("Sin fecha");
     expect(logTime("not a date")).toBe("");

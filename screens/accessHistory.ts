@@ -1,4 +1,5 @@
 import type { AccessLog, Visitor } from "../api/types";
+import { dateFormatInDeviceZone } from "./deviceDateFormat";
 
 /** A log that can be drawn: the row, its badge, its search and its navigation need the visitor. */
 export type DrawableLog = AccessLog & { visitor: Visitor };
@@ -9,60 +10,27 @@ export interface DayGroup {
   data: DrawableLog[];
 }
 
-const LOCALE = "es-DO";
-
-/** How often the device's time zone is read again; a format is costly to make per log. */
-const ZONE_CHECK_MS = 1000;
-
-interface Formats {
-  zone: string;
-  checkedAt: number;
-  day: Intl.DateTimeFormat;
-  time: Intl.DateTimeFormat;
-}
-let formats: Formats | undefined;
-
-/**
- * The day and time formats in the device's time zone as it is now. A format keeps the zone it
- * was made in, so they are made again when the zone changed (the device corrected its zone, or
- * the guard moved it): else decisions would stay under the days of the old zone until a restart.
- */
-function currentFormats(): Formats {
-  const now = Date.now();
-  if (formats && now - formats.checkedAt < ZONE_CHECK_MS) return formats;
-  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
-  if (formats?.zone === zone) {
-    formats.checkedAt = now;
-    return formats;
-  }
-  formats = {
-    zone,
-    checkedAt: now,
-    day: new Intl.DateTimeFormat(LOCALE, {
-      weekday: "long",
-      year: "numeric",
-      month: "long",
-      day: "numeric",
-      timeZone: zone,
-    }),
-    time: new Intl.DateTimeFormat(LOCALE, { hour: "2-digit", minute: "2-digit", timeZone: zone }),
-  };
-  return formats;
-}
+const dayFormat = dateFormatInDeviceZone({
+  weekday: "long",
+  year: "numeric",
+  month: "long",
+  day: "numeric",
+});
+const timeFormat = dateFormatInDeviceZone({ hour: "2-digit", minute: "2-digit" });
 
 /** Label that a day is grouped under, e.g. "lunes, 3 de marzo de 2025", in the device's zone. */
 export function dayLabel(scannedAt: string): string {
   const date = new Date(scannedAt);
   // A log whose time cannot be read must not take the whole list down with a RangeError.
   if (Number.isNaN(date.getTime())) return "Sin fecha";
-  return currentFormats().day.format(date);
+  return dayFormat().format(date);
 }
 
 /** Hours and minutes of a log, in the device's zone. */
 export function logTime(scannedAt: string): string {
   const date = new Date(scannedAt);
   if (Number.isNaN(date.getTime())) return "";
-  return currentFormats().time.format(date);
+  return timeFormat().format(date);
 }
 
 /** Upper-cases the first character of every blank-separated word; the rest stays as it is. */

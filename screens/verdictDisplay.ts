@@ -1,5 +1,6 @@
 import type { Verification } from "../api/hooks";
 import type { VerificationReply, Visitor } from "../api/types";
+import { dateFormatInDeviceZone } from "./deviceDateFormat";
 
 export type VerdictDisplay =
   | { kind: "verifying" }
@@ -42,22 +43,21 @@ export function alertLines(verdict: VerificationReply, visitor: Visitor): AlertL
   return lines;
 }
 
-let scanTimeFormat: Intl.DateTimeFormat | undefined;
+const scanTimeFormat = dateFormatInDeviceZone({
+  weekday: "long",
+  year: "numeric",
+  month: "long",
+  day: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+});
 
 /**
  * The first date format of a locale costs tens of milliseconds (a slow phone: hundreds); made
  * while the scanner waits for a card, it is not paid between the scan and its verdict.
  */
 export function prepareScanTimeFormat(): Intl.DateTimeFormat {
-  scanTimeFormat ??= new Intl.DateTimeFormat("es-DO", {
-    weekday: "long",
-    year: "numeric",
-    month: "long",
-    day: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-  });
-  return scanTimeFormat;
+  return scanTimeFormat();
 }
 
 /** The scan time as the guard reads it: weekday, day, month, year, hours and minutes. */

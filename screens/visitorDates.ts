@@ -1,4 +1,6 @@
-const registrationFormat = new Intl.DateTimeFormat("es-DO", {
+import { dateFormatInDeviceZone } from "./deviceDateFormat";
+
+const registrationFormat = dateFormatInDeviceZone({
   year: "numeric",
   month: "long",
   day: "numeric",
@@ -15,5 +17,5 @@ export function registrationDate(createdAt: string | null | undefined): string {
   if (typeof createdAt !== "string" || createdAt.trim() === "") return NO_DATE;
   const date = new Date(createdAt);
   if (Number.isNaN(date.getTime())) return NO_DATE;
-  return registrationFormat.format(date);
+  return registrationFormat().format(date);
 }
