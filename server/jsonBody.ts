@@ -1,6 +1,7 @@
 import { HttpError } from "./errors";
 import { BODY_LIMIT_BYTES, MESSAGES } from "./errorHandler";
 import type { ServerInstance } from "./instance";
+import { holdsNul } from "./unstorableIds";
 
 /** Deepest nesting of objects and arrays a body may have; the API's bodies need two. */
 export const MAX_JSON_DEPTH = 32;
@@ -95,7 +96,7 @@ export async function refuseUnstorableText(request: { body: unknown }): Promise<
   const body = request.body;
   if (!isContainer(body)) return;
   for (const value of Object.values(body)) {
-    if (typeof value === "string" && value.includes("\u0000")) {
+    if (holdsNul(value)) {
       throw new HttpError(400, BODY_MESSAGES.nul);
     }
   }
