@@ -204,6 +204,29 @@ test("a second try clears the earlier error while it runs, and succeeds", async 
   expect(screen.queryByText(WRONG)).toBeNull();
 });
 
+test("a press and Enter before the screen redraws send one sign-in; a later press tries again", async () => {
+  let attempts = 0;
+  server.handleSession((req, res) => {
+    if (req.method !== "POST") return json(res, 401, { error: "x" });
+    attempts += 1;
+    return attempts === 1 ? json(res, 401, { error: WRONG }) : json(res, 200, ADMIN_ACCOUNT);
+  });
+  const { navigation } = await openSignIn();
+  type("ana", "mala");
+  act(() => {
+    fireEvent.press(ingresar());
+    fireEvent(contrasena(), "submitEditing");
+  });
+  await screen.findByText(WRONG);
+  // One failed attempt against the server's limit, not two.
+  expect(signIns()).toHaveLength(1);
+
+  type("ana", "s3creta-larga");
+  fireEvent.press(ingresar());
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("SelectTenant"));
+  expect(signIns()).toHaveLength(2);
+});
+
 test("when the server cannot be reached at start, the sign-in says so", async () => {
   setApiDomain(`localhost:${await closedPort()}`);
   await openSignIn();

@@ -13,6 +13,7 @@ import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme } from "../ui/theme";
 import { canSignIn } from "./signInForm";
+import { useOneWriteAtATime } from "./useOneWriteAtATime";
 
 /**
  * Shown whenever no account is signed in. Signing in only changes the session; the navigator
@@ -30,6 +31,7 @@ export default function SignInScreen(_props: RootStackScreenProps<"SignIn">) {
   const [error, setError] = useState<string | null>(null);
   const passwordField = useRef<TextInput>(null);
   const mounted = useRef(true);
+  const oneAtATime = useOneWriteAtATime();
 
   useEffect(() => {
     mounted.current = true;
@@ -53,18 +55,23 @@ export default function SignInScreen(_props: RootStackScreenProps<"SignIn">) {
   const enabled = canSignIn(username, password) && !pending;
   const shownError = error ?? startupError;
 
-  const submit = async () => {
+  // The button and the password field's Enter can both fire before "Ingresando..." is drawn;
+  // two sign-ins with a wrong password would count twice against the failed-attempt limit.
+  const submit = () => {
     if (!canSignIn(username, password) || pending) return;
-    setPending(true);
-    setError(null);
-    try {
-      await signIn(username, password);
-      // Signed in: the navigator replaces this screen.
-    } catch (failure) {
-      if (mounted.current) setError((failure as Error).message);
-    } finally {
-      if (mounted.current) setPending(false);
-    }
+    oneAtATime((settled) => {
+      setPending(true);
+      setError(null);
+      signIn(username, password)
+        // Signed in: the navigator replaces this screen.
+        .catch((failure: unknown) => {
+          if (mounted.current) setError((failure as Error).message);
+        })
+        .finally(() => {
+          settled();
+          if (mounted.current) setPending(false);
+        });
+    });
   };
 
   const inputStyle = [
@@ -123,7 +130,7 @@ export default function SignInScreen(_props: RootStackScreenProps<"SignIn">) {
               autoComplete="current-password"
               textContentType="password"
               returnKeyType="go"
-              onSubmitEditing={() => void submit()}
+              onSubmitEditing={submit}
               editable={!pending}
               style={[inputStyle, styles.passwordInput]}
             />
@@ -141,7 +148,7 @@ export default function SignInScreen(_props: RootStackScreenProps<"SignIn">) {
               />
             </Pressable>
           </View>
-          <Button onPress={() => void submit()} disabled={!enabled} style={styles.button}>
+          <Button onPress={submit} disabled={!enabled} style={styles.button}>
             {pending ? "Ingresando..." : "Ingresar"}
           </Button>
           {shownError ? (
