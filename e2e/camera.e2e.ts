@@ -137,3 +137,36 @@ describe("the scanner reads a cedula from the camera", () => {
     },
   );
 });
+
+test("a camera that stops under the scanner is told, and Reintentar opens it again", async () => {
+  const browser = await launchBrowser({
+    extraArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  });
+  browsers.push(browser);
+  const tenant = await api.createTenant(uniqueName("Residencial Camara"));
+  const { page, context } = await openApp(browser, { tenant });
+  const playingTrack = () =>
+    page.waitForFunction(() => {
+      const video = document.querySelector("video");
+      const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+      return !!video && video.videoWidth > 0 && track?.readyState === "live";
+    });
+  await playingTrack();
+
+  // What the browser does when the camera is unplugged, or another app takes it.
+  await page.evaluate(() => {
+    const video = document.querySelector("video")!;
+    (video.srcObject as MediaStream).getVideoTracks()[0]!.dispatchEvent(new Event("ended"));
+  });
+  await expectVisible(
+    page,
+    "No se pudo abrir la camara; puede estar en uso por otro programa. Intenta de nuevo o ingresa el numero de cedula a mano.",
+  );
+  await expectVisible(page, "Ingresar ID Manualmente");
+
+  await page.getByRole("button", { name: "Reintentar" }).click();
+  await playingTrack();
+  await expectVisible(page, "Posiciona el codigo dentro del marco");
+  await expectHidden(page, "Camara No Disponible");
+  await context.close();
+});

@@ -58,10 +58,16 @@ export function CameraScanner({
   useEffect(() => {
     let opened: MediaStream | null = null;
     let closed = false;
+    // The browser ends the track when the camera goes away under it (unplugged, or taken by
+    // another app on a phone): the picture would freeze and nothing more be read, untold.
+    const onEnded = () => {
+      if (!closed) onUnavailableRef.current(new DOMException("The camera stopped", "AbortError"));
+    };
     navigator.mediaDevices.getUserMedia(CONSTRAINTS).then(
       (media) => {
         if (closed) return media.getTracks().forEach((track) => track.stop());
         opened = media;
+        media.getVideoTracks().forEach((track) => track.addEventListener("ended", onEnded));
         setStream(media);
       },
       (error: unknown) => {
@@ -70,7 +76,10 @@ export function CameraScanner({
     );
     return () => {
       closed = true;
-      opened?.getTracks().forEach((track) => track.stop());
+      opened?.getTracks().forEach((track) => {
+        track.removeEventListener("ended", onEnded);
+        track.stop();
+      });
     };
   }, []);
 
