@@ -225,6 +225,36 @@ test("pulling the list reloads it and shows the refresh indicator while it runs"
   expect(logReads()).toHaveLength(2);
 });
 
+test("a reload that brings the same list back draws its days and times in the device's new zone", async () => {
+  // 3 March, 22:30 in Santo Domingo (UTC-4); 4 March, 03:30 in Madrid (UTC+1).
+  logs = [log("1", ana, "2025-03-04T02:30:00.000Z")];
+  const device = { zone: "America/Santo_Domingo", ahead: 5000 };
+  const resolvedOptions = Intl.DateTimeFormat.prototype.resolvedOptions;
+  jest.spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions").mockImplementation(function (
+    this: Intl.DateTimeFormat,
+  ) {
+    return { ...resolvedOptions.call(this), timeZone: device.zone };
+  });
+  const now = Date.now.bind(Date);
+  // Ahead of any earlier reading of the zone, which is read again at most once a second.
+  jest.spyOn(Date, "now").mockImplementation(() => now() + device.ahead);
+  try {
+    await openHistory();
+    expect(await screen.findByText("Lunes, 3 De Marzo De 2025")).toBeOnTheScreen();
+    expect(screen.getByText(/^10:30/)).toBeOnTheScreen();
+
+    device.zone = "Europe/Madrid";
+    device.ahead += 5000;
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText("Martes, 4 De Marzo De 2025")).toBeOnTheScreen();
+    expect(screen.getByText(/^03:30/)).toBeOnTheScreen();
+    expect(screen.queryByText("Lunes, 3 De Marzo De 2025")).toBeNull();
+    expect(logReads()).toHaveLength(2);
+  } finally {
+    jest.restoreAllMocks();
+  }
+});
+
 test("a failed reload keeps the list that was shown and says it could not update it, until one works", async () => {
   logs = [log("1", ana, at(4, 18))];
   await openHistory();

@@ -27,6 +27,7 @@ import { VisitorTypeBadge } from "../ui/VisitorTypeBadge";
 import { BorderRadius, MonospaceFamily, Spacing, statusFill, useTheme } from "../ui/theme";
 import {
   capitalizeWords,
+  currentDayFormat,
   emptyHistoryText,
   groupLogsByDay,
   logTime,
@@ -47,7 +48,9 @@ export default function HistoryScreen({ navigation }: Props) {
   const logs = useAccessLogsQuery(tenantId);
   useReloadWhenShown(logs);
   const [search, setSearch] = useState("");
-  const groups = useMemo(() => groupLogsByDay(logs.data, search), [logs.data, search]);
+  // A reload that brings the same list back must still redraw the days in a zone changed since.
+  const days = currentDayFormat();
+  const groups = useMemo(() => groupLogsByDay(logs.data, search, days), [logs.data, search, days]);
 
   if (logs.isLoading) {
     return (

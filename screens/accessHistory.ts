@@ -18,12 +18,20 @@ const dayFormat = dateFormatInDeviceZone({
 });
 const timeFormat = dateFormatInDeviceZone({ hour: "2-digit", minute: "2-digit" });
 
+/**
+ * The format of the days' labels in the device's zone as it is now: the same object until the
+ * zone changes, so a list grouped with it is grouped again only then.
+ */
+export function currentDayFormat(): Intl.DateTimeFormat {
+  return dayFormat();
+}
+
 /** Label that a day is grouped under, e.g. "lunes, 3 de marzo de 2025", in the device's zone. */
-export function dayLabel(scannedAt: string): string {
+export function dayLabel(scannedAt: string, days: Intl.DateTimeFormat = dayFormat()): string {
   const date = new Date(scannedAt);
   // A log whose time cannot be read must not take the whole list down with a RangeError.
   if (Number.isNaN(date.getTime())) return "Sin fecha";
-  return dayFormat().format(date);
+  return days.format(date);
 }
 
 /** Hours and minutes of a log, in the device's zone. */
@@ -62,12 +70,16 @@ export function filterLogs(logs: DrawableLog[], search: string): DrawableLog[] {
  * Groups the logs by their day. Nothing is sorted: groups stand where their first log stood,
  * and logs of one day that lie apart in the list are drawn together under that first heading.
  */
-export function groupLogsByDay(logs: readonly AccessLog[] | undefined, search: string): DayGroup[] {
+export function groupLogsByDay(
+  logs: readonly AccessLog[] | undefined,
+  search: string,
+  days: Intl.DateTimeFormat = dayFormat(),
+): DayGroup[] {
   if (!logs) return [];
   const groups: DayGroup[] = [];
   const byLabel = new Map<string, DayGroup>();
   for (const log of filterLogs(logs.filter(hasVisitor), search)) {
-    const title = dayLabel(log.scannedAt);
+    const title = dayLabel(log.scannedAt, days);
     let group = byLabel.get(title);
     if (!group) {
       group = { title, data: [] };
