@@ -94,14 +94,16 @@ export async function apiRequest(
   method: HttpMethod,
   path: string,
   body?: unknown,
+  extraHeaders?: Record<string, string>,
 ): Promise<Response> {
   const url = resolveApiPath(path);
   const hasBody = body !== undefined;
   const epoch = currentSessionEpoch();
+  const headers = { ...(hasBody ? { "Content-Type": "application/json" } : {}), ...extraHeaders };
   return withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
     const res = await fetch(url, {
       method,
-      headers: hasBody ? { "Content-Type": "application/json" } : undefined,
+      headers: Object.keys(headers).length > 0 ? headers : undefined,
       body: hasBody ? JSON.stringify(body) : undefined,
       credentials: "include",
       signal,

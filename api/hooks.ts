@@ -14,12 +14,12 @@ import {
   recordAccess,
   saveVisitor,
   verifyCedula,
+  type DecisionWrite,
 } from "./resources";
 import { ApiError } from "./errors";
 import { createVerificationHandOver, type HandedOutcome } from "./verifyHandOver";
 import type {
   AccessLog,
-  AccessLogWriteBody,
   Id,
   Tenant,
   TenantCreateBody,
@@ -211,8 +211,8 @@ export function useDeleteVisitor(tenantId: Id | null) {
 /** The guard's decision; the history reloads even if the verdict screen has closed meanwhile. */
 export function useRecordAccess(tenantId: Id | null) {
   const client = useQueryClient();
-  return useMutation<void, Error, AccessLogWriteBody>({
-    mutationFn: (body) => recordAccess(tenantId as Id, body),
+  return useMutation<void, Error, DecisionWrite>({
+    mutationFn: (write) => recordAccess(tenantId as Id, write),
     onSuccess: () => invalidate(client, keys.accessLogs(tenantId ?? "")),
   });
 }

@@ -160,8 +160,39 @@ export async function deleteVisitor(tenantId: Id, visitorId: Id): Promise<void> 
   await apiRequest("DELETE", paths.visitor(tenantId, visitorId));
 }
 
-export async function recordAccess(tenantId: Id, body: AccessLogWriteBody): Promise<void> {
-  await apiRequest("POST", paths.accessLogs(tenantId), body);
+/** A decision as sent: the body, and the name it keeps when it is sent again. */
+export interface DecisionWrite {
+  body: AccessLogWriteBody;
+  decisionKey: string;
+}
+
+/**
+ * A name for one opening of a verdict, unique enough to tell its decisions apart from any other
+ * gate's. Not a secret: a phone's engine may lack `crypto`, and `Math.random` serves then.
+ */
+export function newVerdictOpeningKey(): string {
+  const uuid = globalThis.crypto?.randomUUID?.();
+  if (uuid) return uuid;
+  const random = () =>
+    Math.floor(Math.random() * 2 ** 32)
+      .toString(16)
+      .padStart(8, "0");
+  return `${Date.now().toString(36)}-${random()}${random()}${random()}`;
+}
+
+/**
+ * One name per decision of an opening: pressing the same decision again after a lost reply is
+ * the same decision, which the server then writes once; the other decision is a decision of its
+ * own.
+ */
+export function decisionKey(openingKey: string, accessGranted: boolean): string {
+  return `${openingKey}.${accessGranted ? "granted" : "denied"}`;
+}
+
+export async function recordAccess(tenantId: Id, write: DecisionWrite): Promise<void> {
+  await apiRequest("POST", paths.accessLogs(tenantId), write.body, {
+    "Idempotency-Key": write.decisionKey,
+  });
 }
 
 /**

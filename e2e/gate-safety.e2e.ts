@@ -421,3 +421,35 @@ describe("a gatehouse Wi-Fi that drops a request", () => {
     await context.close();
   });
 });
+
+describe("a decision whose reply the Wi-Fi drops", () => {
+  test("is told as unconfirmed, and pressed again is written once", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Wifi"));
+    const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Rosa Tejada") });
+    const { page, context } = await openApp(noCamera, { tenant });
+    let dropReply = true;
+    // The decision reaches the real server, which writes it; its reply never comes back.
+    await page.route("**/access-logs", async (route: Route) => {
+      if (route.request().method() !== "POST" || !dropReply) return route.continue();
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    await verifyByHand(page, visitor.cedula);
+    await expectVisible(page, "Acceso Permitido");
+    await press(page, "Confirmar Entrada");
+    await expectVisible(
+      page,
+      "No se pudo confirmar que la decision se registro. No se pudo conectar con el servidor. Intenta de nuevo.",
+    );
+    expect(await api.listAccessLogs(tenant.id)).toHaveLength(1);
+
+    dropReply = false;
+    await press(page, "Confirmar Entrada");
+    await expectVisible(page, "Ingresar ID Manualmente");
+    const logs = await api.listAccessLogs(tenant.id);
+    expect(logs.map((log) => [log.visitor.fullName, log.accessGranted])).toEqual([
+      [visitor.fullName, true],
+    ]);
+    await context.close();
+  });
+});

@@ -442,10 +442,16 @@ test.each<[string, Handler, string]>([
     (_req, res) => {
       res.destroy();
     },
-    "La decision no se registro. No se pudo conectar con el servidor. Intenta de nuevo.",
+    // The request may have reached the server before the connection broke.
+    "No se pudo confirmar que la decision se registro. No se pudo conectar con el servidor. Intenta de nuevo.",
+  ],
+  [
+    "a server failure",
+    (_req, res) => json(res, 500, { error: "Error interno del servidor" }),
+    "No se pudo confirmar que la decision se registro. Error interno del servidor",
   ],
 ])(
-  "a failed decision says it was not recorded, with %s, and the verdict stays open",
+  "a failed decision says so, with %s, and the verdict stays open",
   async (_c, failing, message) => {
     verdictReply = denied;
     server.handle((req, res) =>
@@ -466,3 +472,32 @@ test.each<[string, Handler, string]>([
     await waitFor(() => expect(routeName(app)).toBe("ScannerTab"));
   },
 );
+
+test("a decision pressed again carries the same key, so that the server writes it once; the other decision its own", async () => {
+  verdictReply = denied;
+  let failNext = true;
+  server.handle((req, res) => {
+    if (req.method !== "POST" || req.url !== logsPath) return serve(req, res);
+    if (!failNext) return json(res, 201, {});
+    failNext = false;
+    // Written, and its reply lost.
+    res.destroy();
+  });
+  const app = await startApp();
+  open(app);
+  fireEvent.press(await screen.findByText("Denegar Entrada"));
+  await screen.findByTestId("decision-failure");
+  fireEvent.press(screen.getByText("Denegar Entrada"));
+  await waitFor(() => expect(routeName(app)).toBe("ScannerTab"));
+
+  open(app);
+  fireEvent.press(await screen.findByText("Permitir de Todos Modos"));
+  await waitFor(() => expect(routeName(app)).toBe("ScannerTab"));
+
+  const keys = requestsTo("POST", logsPath).map((r) => r.headers["idempotency-key"]);
+  expect(keys).toHaveLength(3);
+  expect(keys[1]).toBe(keys[0]);
+  expect(keys[0]).toMatch(/^[A-Za-z0-9._:-]{1,128}$/);
+  // Another opening is another decision, even for the same visitor.
+  expect(keys[2]).not.toBe(keys[0]);
+});

@@ -20,9 +20,8 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { failureMessage } from "../api/errors";
 import { useRecordAccess, useVerification } from "../api/hooks";
-import { accessLogWriteBody } from "../api/resources";
+import { accessLogWriteBody, decisionKey, newVerdictOpeningKey } from "../api/resources";
 import type { VerificationReply, Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
 import { useHeldWhileWriting } from "../navigation/useHeldWhileWriting";
@@ -47,6 +46,7 @@ import { useOneWriteAtATime } from "./useOneWriteAtATime";
 import {
   alertLines,
   chooseVerdictDisplay,
+  decisionFailureText,
   formatScanTime,
   newVisitorCedula,
   type AlertTone,
@@ -97,12 +97,16 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
 
   const oneAtATime = useOneWriteAtATime();
   const closeWhenWritten = useHeldWhileWriting(recordAccess.isPending);
+  // A decision whose reply was lost (Wi-Fi, a timeout) may be written all the same: pressed
+  // again it carries the same name, and the server writes it once.
+  const [openingKey] = useState(newVerdictOpeningKey);
   const decide = (accessGranted: boolean) => {
     if (display.kind !== "registered") return;
     const body = accessLogWriteBody(display.visitor.id, accessGranted, display.verdict.reason);
+    const write = { body, decisionKey: decisionKey(openingKey, accessGranted) };
     oneAtATime((settled) => {
       recordAccess.reset();
-      recordAccess.mutate(body, {
+      recordAccess.mutate(write, {
         onSuccess: () => closeWhenWritten(navigation.goBack),
         onSettled: settled,
       });
@@ -237,11 +241,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
       <View style={styles.actions}>
         <FailureNotice
           testID="decision-failure"
-          message={
-            recordAccess.isError
-              ? `La decision no se registro. ${failureMessage(recordAccess.error)}`
-              : null
-          }
+          message={recordAccess.isError ? decisionFailureText(recordAccess.error) : null}
         />
         {allowed ? (
           <Button disabled={pending} onPress={() => decide(true)}>

@@ -1,3 +1,4 @@
+import { ApiError, failureMessage } from "../api/errors";
 import type { Verification } from "../api/hooks";
 import type { VerificationReply, Visitor } from "../api/types";
 import { dateFormatInDeviceZone } from "./deviceDateFormat";
@@ -71,4 +72,17 @@ export function formatScanTime(date: Date): string {
  */
 export function newVisitorCedula(scanned: string, verdict: VerificationReply | undefined): string {
   return verdict?.checkedCedula ?? scanned;
+}
+
+/**
+ * Said over the decision buttons after a write failed. A refusal (4xx) wrote nothing. Without a
+ * reply, or after a server failure, the log may have been written all the same, and "not
+ * recorded" could be false; pressing again is safe either way, as it is the same decision.
+ */
+export function decisionFailureText(error: unknown): string {
+  const refused = error instanceof ApiError && error.status >= 400 && error.status < 500;
+  const outcome = refused
+    ? "La decision no se registro."
+    : "No se pudo confirmar que la decision se registro.";
+  return `${outcome} ${failureMessage(error)}`;
 }

@@ -65,6 +65,7 @@ export async function seed(database: Parameters<typeof openStorage>[0]): Promise
           visitor_cedula: foundCedula(v),
           visitor_type: TYPES[v % 3]!,
           decided_by: "guardia1",
+          decision_key: null,
         });
       }
       await trx.insertInto("access_logs").values(rows).execute();

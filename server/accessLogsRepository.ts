@@ -5,7 +5,7 @@ import type { AccessLog, AccessLogWriteBody } from "../api/types";
 import type { DirectReads } from "./db/connect";
 import { prepare } from "./db/prepared";
 import type { Database } from "./db/schema";
-import { tenantNotFound } from "./errors";
+import { DECISION_KEY_TAKEN, HttpError, tenantNotFound } from "./errors";
 import { nextPageRows, nextTurn, PAGE_ROWS } from "./listReply";
 import type { Db } from "./tenantsRepository";
 import {
@@ -19,9 +19,9 @@ import {
 /** The access-log body once its id is known to be text. */
 export type AccessLogInput = Omit<AccessLogWriteBody, "visitorId"> & { visitorId: string };
 
-/** Newest first, the logs before `beforeSeq`, each with its current visitor. */
-function logRows(db: Db, tenantId: string, limit: number, beforeSeq?: number) {
-  let query = db
+/** A residential's logs, each with its current visitor. */
+function logsQuery(db: Db, tenantId: string) {
+  return db
     .selectFrom("access_logs as l")
     .leftJoin("visitors as v", (join) =>
       join.onRef("v.id", "=", "l.visitor_id").onRef("v.tenant_id", "=", "l.tenant_id"),
@@ -40,6 +40,11 @@ function logRows(db: Db, tenantId: string, limit: number, beforeSeq?: number) {
       ...VISITOR_COLUMNS,
     ])
     .where("l.tenant_id", "=", tenantId);
+}
+
+/** Newest first, the logs before `beforeSeq`. */
+function logRows(db: Db, tenantId: string, limit: number, beforeSeq?: number) {
+  let query = logsQuery(db, tenantId);
   if (beforeSeq !== undefined) query = query.where("l.seq", "<", beforeSeq);
   return query.orderBy("l.seq", "desc").limit(limit).execute();
 }
@@ -126,11 +131,16 @@ export class AccessLogsRepository {
     yield "]";
   }
 
-  /** `decidedBy` is the username of the account that records the decision. */
+  /**
+   * `decidedBy` is the username of the account that records the decision. A `decisionKey` the
+   * residential already has a log for answers with that log and writes nothing: the app sends
+   * a decision again when it did not hear whether the first one was written.
+   */
   async createAccessLog(
     tenantId: string,
     input: AccessLogInput,
     decidedBy: string,
+    decisionKey: string | null = null,
   ): Promise<AccessLog> {
     return this.db.transaction().execute(async (trx) => {
       // The bump holds the residential's row, so a reader that sees a version sees every log
@@ -141,6 +151,19 @@ export class AccessLogsRepository {
         .where("id", "=", tenantId)
         .executeTakeFirst();
       if (bumped.numUpdatedRows === 0n) throw tenantNotFound();
+      if (decisionKey !== null) {
+        // Looked up under the residential's row lock, so a copy sent meanwhile waits for this.
+        const earlier = await logsQuery(trx, tenantId)
+          .where("l.decision_key", "=", decisionKey)
+          .executeTakeFirst();
+        if (earlier) {
+          const same =
+            earlier.visitor_id === input.visitorId &&
+            Boolean(earlier.access_granted) === input.accessGranted;
+          if (!same) throw new HttpError(409, DECISION_KEY_TAKEN);
+          return toAccessLog(earlier);
+        }
+      }
       const visitor = await this.visitors.getVisitor(tenantId, input.visitorId, trx);
       const log = {
         id: randomUUID(),
@@ -153,6 +176,7 @@ export class AccessLogsRepository {
         visitor_cedula: visitor.cedula,
         visitor_type: visitor.visitorType,
         decided_by: decidedBy,
+        decision_key: decisionKey,
       };
       await trx.insertInto("access_logs").values(log).execute();
       return {

@@ -415,6 +415,74 @@ describe.each(backends())("on %s", (backend) => {
       expect(after[1]).toEqual(logs[1]);
     });
 
+    test("a decision sent again under its key, after a lost reply, is written once", async () => {
+      const tenantId = await newTenant();
+      const ana = await newVisitor(tenantId, { fullName: "Ana" });
+      const path = `/api/tenants/${tenantId}/access-logs`;
+      const send = (key: string | undefined, accessGranted = false) =>
+        server.request("POST", path, {
+          json: { visitorId: ana.id, accessGranted, denialReason: accessGranted ? null : "r" },
+          headers: key === undefined ? {} : { "Idempotency-Key": key },
+        });
+
+      const first = await send("apertura-1.denied");
+      expect(first.status).toBe(201);
+      const again = await send("apertura-1.denied");
+      expect([again.status, again.json()]).toEqual([201, first.json()]);
+      expect((await server.request("GET", path)).json()).toEqual([first.json()]);
+
+      // A copy sent while the first is still being written (a retry after a timeout).
+      const both = await Promise.all([send("apertura-2.denied"), send("apertura-2.denied")]);
+      expect(both.map((reply) => reply.status)).toEqual([201, 201]);
+      expect(both[1]!.json()).toEqual(both[0]!.json());
+      expect((await server.request("GET", path)).json()).toHaveLength(2);
+
+      // Another key is another decision; so is a decision sent without one, each time.
+      const other = await send("apertura-1.granted", true);
+      await send(undefined);
+      await send(undefined);
+      expect((await server.request("GET", path)).json()).toHaveLength(5);
+
+      // A key already used for another decision writes nothing.
+      const changed = await send("apertura-1.denied", true);
+      expect([changed.status, changed.json()]).toEqual([
+        409,
+        { error: "Esa decision ya se registro con otro visitante u otro resultado" },
+      ]);
+      expect((await server.request("GET", path)).json()).toHaveLength(5);
+
+      // Keys are the residential's own: the same key elsewhere is a decision of its own.
+      const elsewhere = await newTenant();
+      const luis = await newVisitor(elsewhere, { fullName: "Luis" });
+      const there = await server.request("POST", `/api/tenants/${elsewhere}/access-logs`, {
+        json: { visitorId: luis.id, accessGranted: true, denialReason: null },
+        headers: { "Idempotency-Key": "apertura-1.granted" },
+      });
+      expect(there.status).toBe(201);
+      expect(there.json().id).not.toBe(other.json().id);
+    });
+
+    test.each([
+      ["empty", ""],
+      ["with blanks", "con espacios"],
+      ["of 129 characters", "x".repeat(129)],
+      ["with a slash", "a/b"],
+      ["with an accent", "clave\u00e9"],
+    ])("a decision key %s is refused with a 400 that writes nothing", async (_what, key) => {
+      const tenantId = await newTenant();
+      const ana = await newVisitor(tenantId, { fullName: "Ana" });
+      const path = `/api/tenants/${tenantId}/access-logs`;
+      const reply = await server.request("POST", path, {
+        json: { visitorId: ana.id, accessGranted: true, denialReason: null },
+        headers: { "Idempotency-Key": key },
+      });
+      expect([reply.status, reply.json()]).toEqual([
+        400,
+        { error: "La clave de la decision no es valida" },
+      ]);
+      expect((await server.request("GET", path)).json()).toEqual([]);
+    });
+
     test("the list is bounded by a setting and the bound deletes nothing", async () => {
       const pgSchema = backend === "postgres" ? await freshPgSchema() : undefined;
       const small = await startServer({ backend, pgSchema, env: { ACCESS_LOG_LIMIT: "3" } });

@@ -12,6 +12,8 @@ export class HttpError extends Error {
 export const TENANT_NOT_FOUND = "Residencial no encontrado";
 export const VISITOR_NOT_FOUND = "Visitante no encontrado";
 export const DUPLICATE_CEDULA = "Ya existe un visitante con esa cedula en este residencial";
+export const DECISION_KEY_TAKEN = "Esa decision ya se registro con otro visitante u otro resultado";
+export const DECISION_KEY_INVALID = "La clave de la decision no es valida";
 
 export const residentialFull = (limit: number) =>
   new HttpError(

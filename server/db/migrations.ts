@@ -211,6 +211,19 @@ function migrations(
         await db.schema.dropIndex("visitors_tenant_created").execute();
       },
     },
+    "0007_access_log_decision_key": {
+      // The app names each decision it sends, so that sending it again after a lost reply
+      // answers with the log already written instead of writing a second one.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable("access_logs").addColumn("decision_key", "text").execute();
+        await db.schema
+          .createIndex("access_logs_tenant_decision_key")
+          .on("access_logs")
+          .columns(["tenant_id", "decision_key"])
+          .unique()
+          .execute();
+      },
+    },
   };
 }
 

@@ -51,6 +51,8 @@ export interface AccessLogTable {
   visitor_type: string;
   /** Username of the account that recorded the decision; null for logs older than accounts. */
   decided_by: string | null;
+  /** The app's name for the decision (unique per residential); null when none was sent. */
+  decision_key: string | null;
 }
 
 export interface AccountTable {
