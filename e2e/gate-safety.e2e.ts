@@ -447,7 +447,7 @@ describe("a decision whose reply the Wi-Fi drops", () => {
     await press(page, "Confirmar Entrada");
     await expectVisible(page, "Ingresar ID Manualmente");
     const logs = await api.listAccessLogs(tenant.id);
-    expect(logs.map((log) => [log.visitor.fullName, log.accessGranted])).toEqual([
+    expect(logs.map((log) => [log.visitor?.fullName, log.accessGranted])).toEqual([
       [visitor.fullName, true],
     ]);
     await context.close();

@@ -73,8 +73,11 @@ export class SessionsRepository {
     if (!row) return undefined;
     const now = Date.now();
     const lastUsed = Date.parse(row.last_used_at);
+    // Both writes are housekeeping: a database that cannot write just now (a full disk, a lock
+    // another program holds) must not fail every verification and read with them. A failed
+    // touch is tried again on the next request.
     if (now >= Date.parse(row.expires_at) || now >= lastUsed + this.settings.idleMs) {
-      await this.end(token);
+      await this.end(token).catch(() => undefined);
       return undefined;
     }
     if (now - lastUsed >= this.touchEveryMs) {
@@ -82,7 +85,8 @@ export class SessionsRepository {
         .updateTable("sessions")
         .set({ last_used_at: new Date(now).toISOString() })
         .where("token_hash", "=", tokenHash)
-        .execute();
+        .execute()
+        .catch(() => undefined);
     }
     return { accountId: row.account_id, username: row.username, role: row.role, tokenHash };
   }
