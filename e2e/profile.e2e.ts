@@ -117,6 +117,8 @@ test("Cerrar Sesion ends the session and forgets the residential, also across a 
     await dialog(page).getByRole("button", { name: "Cerrar Sesion", exact: true }).click();
     await byText(page, SIGN_IN_TITLE).waitFor();
     expect(await storedTenant(page)).toBeNull();
+    // Signed out on purpose: not told as a session that ended.
+    expect(await page.getByText("Tu sesion termino", { exact: false }).count()).toBe(0);
 
     await page.reload();
     await byText(page, SIGN_IN_TITLE).waitFor();

@@ -22,6 +22,7 @@ import {
   typeInto,
   uniqueCedula,
   uniqueName,
+  verifyByHand,
 } from "./harness";
 
 let browser: Browser;
@@ -365,6 +366,45 @@ test("a cedula typed by hand as the session ends comes back in the manual entry,
     await context.close();
   }
 });
+
+test.each(["typed", "scanned"] as const)(
+  "a %s verdict whose decision meets the session's end opens again after the sign-in, to record it",
+  async (how) => {
+    const tenant = await api.createTenant(uniqueName("Residencial Decision"));
+    const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Ana Decision") });
+    const { page, context, session } = await openApp(browser, { tenant });
+    try {
+      await expectVisible(page, "Ingresar ID Manualmente");
+      if (how === "typed") await verifyByHand(page, visitor.cedula);
+      else {
+        // A USB barcode scanner: the code and Enter, with no field focused.
+        await page.keyboard.type(visitor.cedula);
+        await page.keyboard.press("Enter");
+      }
+      await expectVisible(page, "Acceso Permitido");
+      await api.endSession(session!.token);
+      await press(page, "Confirmar Entrada");
+      await expectVisible(page, "Tu sesion termino. Inicia sesion de nuevo.");
+      expect(await api.listAccessLogs(tenant.id)).toEqual([]);
+
+      await signInOnScreen(page);
+      await expectVisible(page, "Acceso Permitido");
+      await expectVisible(page, visitor.fullName);
+      await expectVisible(
+        page,
+        "Tu sesion termino antes de registrar la decision. Registrala de nuevo.",
+      );
+      await press(page, "Confirmar Entrada");
+      await expectVisible(page, "Ingresar ID Manualmente");
+      const logs = await api.listAccessLogs(tenant.id);
+      expect(logs.map((log) => [log.visitor?.fullName, log.accessGranted])).toEqual([
+        [visitor.fullName, true],
+      ]);
+    } finally {
+      await context.close();
+    }
+  },
+);
 
 test.each(["light", "dark"] as const)(
   "in the %s scheme the sign-in screen, with its error, has no serious accessibility finding",

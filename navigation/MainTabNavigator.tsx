@@ -30,9 +30,9 @@ function tabIcon(name: Glyph) {
 }
 
 /**
- * A visitor form whose session ended with typed changes, or a cedula typed into the scanner,
- * opens again as it was typed once the same account is back on the same residential; everywhere
- * else it was dropped.
+ * A visitor form whose session ended with typed changes, a cedula typed into the scanner, or a
+ * verdict whose decision was not recorded, opens again once the same account is back on the same
+ * residential; everywhere else it was dropped.
  */
 function useKeptFormReopened() {
   const navigation = useNavigation<RootNavigation>();
@@ -45,6 +45,13 @@ function useKeptFormReopened() {
       navigation.navigate("AddVisitor", { visitorId: form.visitorId, kept: form.values });
     } else if (form?.kind === "cedula") {
       navigation.navigate("Main", { screen: "ScannerTab", params: { keptCedula: form.cedula } });
+    } else if (form?.kind === "verdict") {
+      // Verified afresh: the record may have changed while the guard signed in again.
+      navigation.navigate("VerificationResult", {
+        cedula: form.cedula,
+        typed: form.typed,
+        afterSessionEnd: true,
+      });
     }
   }, [navigation, account, tenantId]);
 }

@@ -24,6 +24,8 @@ export interface SessionStore {
   account: SessionRecord | null;
   /** Why the start-up check could not tell whether a session exists; null when it could. */
   startupError: string | null;
+  /** Signed out by the server (the session ended or was ended), not by this device's sign-out. */
+  sessionEnded: boolean;
   /** Resolves once signed in; fails with the text to show under the form. */
   signIn: (username: string, password: string) => Promise<void>;
   /** Ends the session on the server, then forgets the residential and every cached reply. */
@@ -34,9 +36,15 @@ interface SessionState {
   status: SessionStatus;
   account: SessionRecord | null;
   startupError: string | null;
+  sessionEnded: boolean;
 }
 
-const signedOut: SessionState = { status: "signedOut", account: null, startupError: null };
+const signedOut: SessionState = {
+  status: "signedOut",
+  account: null,
+  startupError: null,
+  sessionEnded: false,
+};
 
 const SessionContext = createContext<SessionStore | undefined>(undefined);
 
@@ -53,11 +61,7 @@ function messageOf(error: unknown): string {
 export function SessionProvider({ children }: { children: ReactNode }) {
   const client = useQueryClient();
   const { tenantId, clearTenant } = useTenant();
-  const [state, setState] = useState<SessionState>({
-    status: "checking",
-    account: null,
-    startupError: null,
-  });
+  const [state, setState] = useState<SessionState>({ ...signedOut, status: "checking" });
   // The account of this run's last session, so that signing in as someone else starts from an
   // empty cache and never shows the previous account's residentials.
   const lastUsername = useRef<string | null>(null);
@@ -73,7 +77,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           current.status !== "checking"
             ? current
             : account
-              ? { status: "signedIn", account, startupError: null }
+              ? { ...signedOut, status: "signedIn", account }
               : signedOut,
         );
       })
@@ -93,7 +97,9 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   useEffect(
     () =>
       onUnauthorized(() =>
-        setState((current) => (current.status === "signedIn" ? signedOut : current)),
+        setState((current) =>
+          current.status === "signedIn" ? { ...signedOut, sessionEnded: true } : current,
+        ),
       ),
     [],
   );
@@ -115,7 +121,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       }
       if (lastUsername.current !== next.username) client.clear();
       lastUsername.current = next.username;
-      setState({ status: "signedIn", account: next, startupError: null });
+      setState({ ...signedOut, status: "signedIn", account: next });
     },
     [client],
   );

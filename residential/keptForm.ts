@@ -32,8 +32,20 @@ export interface KeptCedula {
   cedula: string;
 }
 
-/** What the tabs open again: a visitor form, or the scanner's manual entry. */
-export type KeptTabsForm = KeptVisitorForm | KeptCedula;
+/**
+ * A verdict shown with its decision still to record (or under way) when its session ended: the
+ * guard may have pressed "Confirmar Entrada" and seen the screen go, as if it were recorded.
+ */
+export interface KeptVerdict {
+  kind: "verdict";
+  username: string;
+  tenantId: Id;
+  cedula: string;
+  typed: boolean;
+}
+
+/** What the tabs open again: a visitor form, the scanner's manual entry, or a verdict. */
+export type KeptTabsForm = KeptVisitorForm | KeptCedula | KeptVerdict;
 
 export type KeptForm = KeptTabsForm | KeptResidentialForm;
 
@@ -41,6 +53,7 @@ export type KeptForm = KeptTabsForm | KeptResidentialForm;
 export type TypedForm =
   | Omit<KeptVisitorForm, "username" | "tenantId">
   | Omit<KeptCedula, "username" | "tenantId">
+  | Omit<KeptVerdict, "username" | "tenantId">
   | Omit<KeptResidentialForm, "username">;
 
 /** The form as kept for `username`; a form of the tabs needs the residential it was typed on. */

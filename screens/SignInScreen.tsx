@@ -15,6 +15,8 @@ import { BorderRadius, Spacing, useTheme } from "../ui/theme";
 import { canSignIn } from "./signInForm";
 import { useOneWriteAtATime } from "./useOneWriteAtATime";
 
+const SESSION_ENDED_TEXT = "Tu sesion termino. Inicia sesion de nuevo.";
+
 /**
  * Shown whenever no account is signed in. Signing in only changes the session; the navigator
  * then takes the guard on, so this screen never navigates.
@@ -22,7 +24,7 @@ import { useOneWriteAtATime } from "./useOneWriteAtATime";
 export default function SignInScreen(_props: RootStackScreenProps<"SignIn">) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
-  const { status, startupError, signIn } = useSession();
+  const { status, startupError, sessionEnded, signIn } = useSession();
 
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
@@ -53,7 +55,9 @@ export default function SignInScreen(_props: RootStackScreenProps<"SignIn">) {
   }
 
   const enabled = canSignIn(username, password) && !pending;
-  const shownError = error ?? startupError;
+  // Said until the next try, so that a guard taken here from the middle of a task knows why.
+  const shownError =
+    error ?? startupError ?? (sessionEnded && !pending ? SESSION_ENDED_TEXT : null);
 
   // The button and the password field's Enter can both fire before "Ingresando..." is drawn;
   // two sign-ins with a wrong password would count twice against the failed-attempt limit.

@@ -69,17 +69,27 @@ function playVerdictHaptic(accessAllowed: boolean): void {
   }
 }
 
+const DECISION_LOST_WITH_SESSION =
+  "Tu sesion termino antes de registrar la decision. Registrala de nuevo.";
+
 export default function VerificationResultScreen({ navigation, route }: Props) {
-  const { cedula, typed } = route.params;
+  const { cedula, typed, afterSessionEnd } = route.params;
   const { tenantId } = useTenant();
-  // Typed, not scanned: a session that ends under this verdict (or its decision) takes the
-  // cedula back to the manual entry for the same account, to verify again.
-  useFormKeptOnSessionEnd(typed ? { kind: "cedula", cedula } : null);
   const { theme, isDark } = useTheme();
   const headerHeight = useHeaderHeight();
   const insets = useSafeAreaInsets();
   const verification = useVerification(tenantId, cedula);
   const display = chooseVerdictDisplay(verification);
+  // A session that ends under a verdict awaiting its decision (or writing it) opens the verdict
+  // again for the same account, so that the decision is not taken for recorded. Before there is
+  // a decision to make, a typed cedula goes back to the manual entry to verify again.
+  useFormKeptOnSessionEnd(
+    display.kind === "registered"
+      ? { kind: "verdict", cedula, typed: typed === true }
+      : typed
+        ? { kind: "cedula", cedula }
+        : null,
+  );
   const recordAccess = useRecordAccess(tenantId);
 
   // This screen instance is one opening; its verdict plays one haptic.
@@ -241,7 +251,13 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
       <View style={styles.actions}>
         <FailureNotice
           testID="decision-failure"
-          message={recordAccess.isError ? decisionFailureText(recordAccess.error) : null}
+          message={
+            recordAccess.isError
+              ? decisionFailureText(recordAccess.error)
+              : afterSessionEnd && recordAccess.isIdle
+                ? DECISION_LOST_WITH_SESSION
+                : null
+          }
         />
         {allowed ? (
           <Button disabled={pending} onPress={() => decide(true)}>
