@@ -469,8 +469,16 @@ describe("a session that ends while the form is open", () => {
   const saveIntoEndedSession = (app: App, label: string) =>
     endSessionAndSignIn(app, () => fireEvent.press(saveButton(label)));
 
-  /** `loseIt` meets the ended session (writes are answered 401); the admin signs in again. */
-  async function endSessionAndSignIn(app: App, loseIt: () => unknown) {
+  /**
+   * `loseIt` meets the ended session (writes are answered 401); the admin signs in again. Meanwhile
+   * the cache let the unwatched record go (a long stop at the sign-in), or kept it, out of date,
+   * while another gate changed the visitor (`changed`).
+   */
+  async function endSessionAndSignIn(
+    app: App,
+    loseIt: () => unknown,
+    changed: Visitor | null = null,
+  ) {
     server.handleSession(signedOutUntil(ADMIN_ACCOUNT));
     server.handle((req, res) =>
       req.method === "PUT" || req.method === "POST"
@@ -479,9 +487,9 @@ describe("a session that ends while the form is open", () => {
     );
     await loseIt();
     const usuario = await screen.findByPlaceholderText("Usuario");
-    // As after a long stop at the sign-in: the cache has let the unwatched record go.
-    app.client.clear();
-    server.handle(serve());
+    if (changed) void app.client.invalidateQueries({ queryKey: keys.visitor("t-1", "v-1") });
+    else app.client.clear();
+    server.handle(serve(changed ?? ana));
     fireEvent.changeText(usuario, "admin");
     fireEvent.changeText(screen.getByPlaceholderText("Contrasena"), "clave");
     fireEvent.press(screen.getByRole("button", { name: "Ingresar" }));
@@ -501,6 +509,22 @@ describe("a session that ends while the form is open", () => {
     await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
     expect(writes().map((w) => w.method)).toEqual(["PUT", "PUT"]);
     expect(sentBody(1)).toMatchObject({ fullName: "Ana Maria Perez de Soto", cedula: ana.cedula });
+  });
+
+  test("an edit comes back as typed although the cached record reloads changed by another gate", async () => {
+    const app = await openForm({ visitorId: "v-1" });
+    expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+    type(NAME, "Ana Maria Perez de Soto");
+    await endSessionAndSignIn(app, () => fireEvent.press(saveButton("Guardar Cambios")), {
+      ...ana,
+      phone: "809-555-0199",
+    });
+
+    await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("AddVisitor"));
+    const reads = () => server.requests.filter((r) => r.method === "GET" && r.url === visitorPath);
+    await waitFor(() => expect(reads()).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByDisplayValue("Ana Maria Perez de Soto")).toBeOnTheScreen();
   });
 
   test("a new visitor's cedula filled in from the verdict comes back, nothing else typed", async () => {

@@ -66,12 +66,12 @@ export default function AddVisitorScreen({
         : { ...emptyVisitorForm, cedula: route.params?.cedula ?? "" }),
   );
   // A record already cached fills the fields on the first drawing; each later record value the
-  // cache hands over replaces whatever was typed, except that the record's first arrival leaves
-  // a form kept across a sign-in as it was typed.
+  // cache hands over replaces whatever was typed, except in a form kept across a sign-in: what
+  // the guard typed stays, also when the record reloads changed by another gate meanwhile.
   const [filledFrom, setFilledFrom] = useState<Visitor | null | undefined>(data);
   if (data !== filledFrom) {
     setFilledFrom(data);
-    if (data && !(kept && filledFrom === undefined)) setValues(visitorFormFromRecord(data));
+    if (data && !kept) setValues(visitorFormFromRecord(data));
   }
 
   // A session that ends while the form holds typed changes takes the guard to the sign-in; the
