@@ -150,6 +150,35 @@ test("signing in again as the same account keeps the cache; as another account s
   expect(app.client.getQueryData(keys.visitors("t-1"))).toBeUndefined();
 });
 
+test.each([
+  ["fewer residentials", guardOf("t-1", "t-2"), guardOf("t-1")],
+  ["another role", ADMIN_ACCOUNT, { ...ADMIN_ACCOUNT, role: "guard", tenantIds: ["t-1"] }],
+] as const)(
+  "the same name remade with %s starts from an empty cache, not the old residential list",
+  async (_case, before, after) => {
+    server.handleSession(
+      signedInAs({ ...before, tenantIds: before.tenantIds && [...before.tenantIds] }),
+    );
+    const app = await renderApp({ tenant: sampleTenant });
+    await waitFor(() => expect(route(app)).toBe("ScannerTab"));
+    app.client.setQueryData(keys.tenants(), [
+      sampleTenant,
+      { id: "t-2", name: "Otro", address: null },
+    ]);
+
+    endSessionOnServer({ ...after, tenantIds: after.tenantIds && [...after.tenantIds] });
+    fireEvent.press(screen.getByText("Historial"));
+    await waitFor(() => expect(route(app)).toBe("SignIn"));
+    fireEvent.changeText(await screen.findByPlaceholderText("Usuario"), before.username);
+    fireEvent.changeText(screen.getByPlaceholderText("Contrasena"), "s3creta-larga");
+    fireEvent.press(screen.getByText("Ingresar"));
+    await waitFor(() => expect(route(app)).toBe("ScannerTab"));
+    expect(app.client.getQueryData<Tenant[]>(keys.tenants()) ?? []).not.toContainEqual(
+      expect.objectContaining({ id: "t-2" }),
+    );
+  },
+);
+
 test("the accessor outside its provider fails at once", () => {
   function Reader() {
     useSession();

@@ -48,6 +48,11 @@ const signedOut: SessionState = {
 
 const SessionContext = createContext<SessionStore | undefined>(undefined);
 
+/** Who the account is and what it may see: a change of any of them is another account. */
+function accountKey(account: SessionRecord): string {
+  return JSON.stringify([account.username, account.role, [...(account.tenantIds ?? [])].sort()]);
+}
+
 function messageOf(error: unknown): string {
   return error instanceof session.SessionError ? error.message : session.CONNECTION_MESSAGE;
 }
@@ -62,9 +67,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const client = useQueryClient();
   const { tenantId, clearTenant } = useTenant();
   const [state, setState] = useState<SessionState>({ ...signedOut, status: "checking" });
-  // The account of this run's last session, so that signing in as someone else starts from an
-  // empty cache and never shows the previous account's residentials.
-  const lastUsername = useRef<string | null>(null);
+  // The account of this run's last session, with its rights, so that signing in as someone else
+  // (or as an account remade with other residentials or another role) starts from an empty
+  // cache and never shows residentials the account may no longer see.
+  const lastAccount = useRef<string | null>(null);
 
   useEffect(() => {
     let mounted = true;
@@ -72,7 +78,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       .getSession()
       .then((account) => {
         if (!mounted) return;
-        if (account) lastUsername.current = account.username;
+        if (account) lastAccount.current = accountKey(account);
         setState((current) =>
           current.status !== "checking"
             ? current
@@ -119,8 +125,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       } catch (error) {
         throw new session.SessionError(messageOf(error));
       }
-      if (lastUsername.current !== next.username) client.clear();
-      lastUsername.current = next.username;
+      if (lastAccount.current !== accountKey(next)) client.clear();
+      lastAccount.current = accountKey(next);
       setState({ ...signedOut, status: "signedIn", account: next });
     },
     [client],
@@ -134,7 +140,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     }
     // Signed out first, so that no screen of the account is left to read the cleared cache.
     setState(signedOut);
-    lastUsername.current = null;
+    lastAccount.current = null;
     await clearTenant();
     client.clear();
   }, [clearTenant, client]);
