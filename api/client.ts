@@ -46,6 +46,11 @@ export function currentSessionEpoch(): number {
 /** Called with every reply of a request that needs a session (all but the sign-in itself). */
 export function noticeUnauthorized(res: Response, sentInEpoch: number): void {
   if (res.status !== 401 || sentInEpoch !== sessionEpoch) return;
+  noticeSessionGone();
+}
+
+/** The session this app was using is gone, learnt otherwise than from a 401 (another tab). */
+export function noticeSessionGone(): void {
   unauthorizedListeners.forEach((listener) => listener());
 }
 

@@ -12,6 +12,7 @@ import {
   TENANT_STORAGE_KEY,
   adminCredentials,
   api,
+  appUrl,
   byText,
   expectHidden,
   expectVisible,
@@ -405,6 +406,79 @@ test.each(["typed", "scanned"] as const)(
     }
   },
 );
+
+test("a sign-in as another account in another tab ends this tab's session, keeping what was typed", async () => {
+  const tenant = await api.createTenant(uniqueName("Residencial Pestanas"));
+  const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Dora Pestanas") });
+  const guard = await api.createGuard([tenant.id]);
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await expectVisible(page, "Ingresar ID Manualmente");
+    await press(page, "Ingresar ID Manualmente");
+    await typeInto(page, "Numero de cedula", visitor.cedula);
+
+    const second = await context.newPage();
+    await second.goto(appUrl());
+    await expectVisible(second, "Ingresar ID Manualmente");
+    await second.getByRole("tab", { name: "Perfil" }).click();
+    await second.getByTestId("profile-row-Cerrar Sesion").click();
+    await second
+      .getByRole("dialog")
+      .getByRole("button", { name: "Cerrar Sesion", exact: true })
+      .click();
+    // Signed out there: this tab's cookie is gone with it.
+    await expectVisible(page, "Tu sesion termino. Inicia sesion de nuevo.");
+    await signInOnScreen(second, guard);
+    await press(second, tenant.name);
+    await expectVisible(second, "Ingresar ID Manualmente");
+
+    // Back as the first account, this tab finds the cedula typed before; the other tab, whose
+    // guard's cookie this sign-in replaced, is signed out in turn.
+    await signInOnScreen(page);
+    const field = page.getByPlaceholder("Numero de cedula", { exact: true });
+    await field.waitFor();
+    expect(await field.inputValue()).toBe(visitor.cedula);
+    await expectVisible(second, "Tu sesion termino. Inicia sesion de nuevo.");
+    await press(page, "Verificar");
+    await press(page, "Confirmar Entrada");
+    await expectVisible(page, "Ingresar ID Manualmente");
+    const logs = await api.listAccessLogs(tenant.id);
+    expect(logs.map((log) => log.decidedBy)).toEqual([adminCredentials().username]);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a sign-in as the same account in another tab leaves this tab as it is", async () => {
+  const tenant = await api.createTenant(uniqueName("Residencial Pestanas"));
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    const second = await context.newPage();
+    await second.goto(appUrl());
+    await second.getByRole("tab", { name: "Perfil" }).click();
+    await second.getByTestId("profile-row-Cerrar Sesion").click();
+    await second
+      .getByRole("dialog")
+      .getByRole("button", { name: "Cerrar Sesion", exact: true })
+      .click();
+    await expectVisible(page, "Iniciar Sesion");
+    await signInOnScreen(page);
+    await press(page, "Ingresar ID Manualmente");
+    await typeInto(page, "Numero de cedula", "00112345678");
+
+    // This tab asks who holds the cookie now, and finds its own account.
+    const checked = page.waitForResponse((reply) => reply.url().endsWith("/api/session"));
+    await signInOnScreen(second);
+    expect((await checked).status()).toBe(200);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(await page.getByText("Iniciar Sesion", { exact: true }).count()).toBe(0);
+    expect(await page.getByPlaceholder("Numero de cedula", { exact: true }).inputValue()).toBe(
+      "00112345678",
+    );
+  } finally {
+    await context.close();
+  }
+});
 
 test.each(["light", "dark"] as const)(
   "in the %s scheme the sign-in screen, with its error, has no serious accessibility finding",

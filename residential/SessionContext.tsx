@@ -10,7 +10,8 @@ import {
   type ReactNode,
 } from "react";
 
-import { onUnauthorized } from "../api/client";
+import { noticeSessionGone, onUnauthorized } from "../api/client";
+import { announceSessionChange, onSessionChangedElsewhere } from "../api/sessionBroadcast";
 import * as session from "../api/session";
 import type { SessionRecord } from "../api/types";
 import { useTenant } from "./TenantContext";
@@ -110,6 +111,32 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     [],
   );
 
+  const signedIn = useRef(false);
+  useEffect(() => {
+    signedIn.current = state.status === "signedIn";
+  }, [state.status]);
+  // Another tab of this browser signed in or out, so this tab's requests now go as whoever
+  // holds the cookie: unless that is still this tab's account, its session is over here too,
+  // as after a 401 (typed forms kept, the sign-in shown).
+  useEffect(
+    () =>
+      onSessionChangedElsewhere(() => {
+        const shown = lastAccount.current;
+        if (!signedIn.current || shown === null) return;
+        session
+          .getSession()
+          .then((now) => {
+            if (lastAccount.current === shown && (!now || accountKey(now) !== shown)) {
+              noticeSessionGone();
+            }
+          })
+          .catch(() => {
+            // Unknown for now: the next request's reply tells.
+          });
+      }),
+    [],
+  );
+
   const { account } = state;
   useEffect(() => {
     if (account && tenantId !== null && !session.mayUseResidential(account, tenantId)) {
@@ -128,6 +155,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       if (lastAccount.current !== accountKey(next)) client.clear();
       lastAccount.current = accountKey(next);
       setState({ ...signedOut, status: "signedIn", account: next });
+      announceSessionChange();
     },
     [client],
   );
@@ -141,6 +169,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     // Signed out first, so that no screen of the account is left to read the cleared cache.
     setState(signedOut);
     lastAccount.current = null;
+    announceSessionChange();
     await clearTenant();
     client.clear();
   }, [clearTenant, client]);
