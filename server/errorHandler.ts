@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 
 import type { ServerInstance } from "./instance";
 
+import { isDatabaseBusy } from "./db/pgErrors";
 import { HttpError } from "./errors";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -20,6 +21,7 @@ export const MESSAGES = {
   urlTooLong: "La dirección de la petición es demasiado larga",
   timeout: "Tiempo de espera agotado",
   headersTooLarge: "Las cabeceras de la petición son demasiado grandes",
+  databaseBusy: "La base de datos está ocupada; intente de nuevo en unos segundos",
 } as const;
 
 interface ValidationIssue {
@@ -126,6 +128,12 @@ export function installErrorHandler(app: ServerInstance): void {
       return reply
         .code(400)
         .send({ error: validationMessage(error.validationContext, error.validation) });
+    }
+    if (isDatabaseBusy(error)) {
+      // Another client holds what the request needs, or every connection is taken: it may be
+      // sent again.
+      request.log.warn({ err: logSafe(error) }, "database busy");
+      return reply.code(503).send({ error: MESSAGES.databaseBusy });
     }
     const status = error.statusCode ?? 500;
     if (status < 400 || status >= 500) {

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from "kysely";
 import { Migrator } from "kysely/migration";
 import pg from "pg";
 
@@ -70,8 +70,38 @@ function cachingSqlite(file: string): {
   };
 }
 
+/**
+ * SQLite's DDL is transactional, though Kysely's adapter says otherwise; saying so makes the
+ * migrator run the pending migrations and their records in one transaction, so that one stopped
+ * part-way (a full disk, a killed process) leaves nothing behind and runs whole on the next start.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl() {
+    return true;
+  }
+}
+
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
 /** Connections for the pages of long lists, beside the pool of everything else. */
 const PAGE_CONNECTIONS = 2;
+
+/**
+ * Another client holding a residential's row (a psql session left in a transaction, a second
+ * instance migrating) would make every write to it wait, each holding a pool connection, until
+ * the pool is gone for all residentials. A write gives up after this, as SQLite's busy_timeout.
+ */
+const PG_LOCK_TIMEOUT_MS = 5_000;
+/**
+ * A request waiting this long for a free connection (or for a new one to open) fails. Above the
+ * lock timeout, so that a connection held by a blocked write comes free first; with it, below the
+ * app's 15 s request timeout, so that the app is never told of a failure the server then commits.
+ */
+const PG_CONNECTION_TIMEOUT_MS = 6_000;
 
 /**
  * A pool whose lost connections never take the process down. pg emits `error` on a client whose
@@ -81,7 +111,12 @@ const PAGE_CONNECTIONS = 2;
  * comes back.
  */
 function survivingPool(url: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    lock_timeout: PG_LOCK_TIMEOUT_MS,
+    connectionTimeoutMillis: PG_CONNECTION_TIMEOUT_MS,
+  });
   pool.on("error", () => undefined);
   pool.on("connect", (client) => client.on("error", () => undefined));
   return pool;
@@ -102,8 +137,16 @@ export async function openStorage(
     direct = { kind: "sqlite", prepare: database.prepare, inTransaction: database.inTransaction };
     pages = direct;
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({
-        database: { close: database.close, prepare: database.prepare },
+      dialect: new TransactionalSqliteDialect({
+        database: {
+          close: database.close,
+          prepare: database.prepare,
+          // Read by Kysely after a failed statement: SQLite rolls some errors back itself (a
+          // full disk), and a rollback of its own would then fail and hide the first error.
+          get inTransaction() {
+            return database.inTransaction();
+          },
+        },
       }),
     });
   } else {
@@ -140,8 +183,9 @@ export async function openStorage(
       ({ error, results } = await migrate());
     }
     if (error) {
+      // No name when the commit itself failed (a full disk, in SQLite's write-ahead log).
       const failed = results?.find((r) => r.status === "Error")?.migrationName;
-      throw new Error(`Database migration ${failed ?? ""} failed: ${String(error)}`);
+      throw new Error(`Database migration${failed ? ` ${failed}` : ""} failed: ${String(error)}`);
     }
   } catch (error) {
     await close();

@@ -3,3 +3,17 @@ export function isOtherSchemaGone(error: unknown, ours: string | undefined): boo
   if ((error as { code?: unknown } | undefined)?.code !== "3F000") return false;
   return ours === undefined || !String((error as Error).message).includes(`"${ours}"`);
 }
+
+/**
+ * PostgreSQL gave up waiting for a lock another client holds (55P03, after the pool's
+ * lock_timeout), or the pool found no connection in time: the request may be sent again.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  if ((error as { code?: unknown } | undefined)?.code === "55P03") return true;
+  const message = (error as Error | undefined)?.message;
+  // pg's own texts for a pool wait and for a connection that did not open in time.
+  return (
+    message === "timeout exceeded when trying to connect" ||
+    message === "Connection terminated due to connection timeout"
+  );
+}

@@ -413,7 +413,7 @@ export function visitorBody(overrides: Record<string, unknown> = {}) {
 
 /** Runs one statement on the server's own database, as another program sharing it would. */
 export async function onDatabase(
-  server: RunningServer,
+  server: Pick<RunningServer, "dataDir" | "dataEnv">,
   text: string,
   params: unknown[],
 ): Promise<void> {
