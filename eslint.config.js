@@ -14,6 +14,9 @@ module.exports = defineConfig([
       "e2e/artifacts/*",
       ".e2e-web/*",
       ".bench-web/*",
+      // A web build under way, or one interrupted before it was put in place.
+      "*.building-*/*",
+      "*.previous-*/*",
       ".stryker-tmp/*",
       "reports/*",
     ],

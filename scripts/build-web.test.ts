@@ -9,6 +9,7 @@ import {
   finishIndexHtml,
   hashedName,
   precompress,
+  replaceWhole,
 } from "./build-web";
 
 test("a hashed name follows the content and keeps the extension", () => {
@@ -66,4 +67,71 @@ test("the decoder's worker is one self-contained script that loads the decoder's
   expect(code).not.toMatch(/\brequire\(/);
   expect(code).toContain("zxing_reader.wasm");
   expect(code).toContain("onmessage");
+});
+
+/** Every file under `dir` with its content. */
+function contents(dir: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const full = path.join(entry.parentPath, entry.name);
+    found[path.relative(dir, full)] = fs.readFileSync(full, "utf8");
+  }
+  return found;
+}
+
+const OLD_BUILD = { "index.html": "old page", [path.join("js", "index-0a1b2c3d.js")]: "old" };
+const NEW_BUILD = { "index.html": "new page", [path.join("js", "index-4e5f6a7b.js")]: "new" };
+
+function write(dir: string, files: Record<string, string>) {
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  }
+}
+
+/** A folder of its own for each case, so that what is left beside the web root can be seen. */
+function caseDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), "verjanto-swap-"));
+}
+
+test.each([
+  ["an earlier build", (dir: string) => write(path.join(dir, "dist"), OLD_BUILD), ["dist"]],
+  ["no build yet", () => undefined, ["dist"]],
+  [
+    "an earlier build reached through a link",
+    (dir: string) => {
+      write(path.join(dir, "real"), OLD_BUILD);
+      fs.symlinkSync(path.join(dir, "real"), path.join(dir, "dist"));
+    },
+    ["dist", "real"],
+  ],
+])("a build over %s is put in place whole, with nothing left beside it", (_case, setUp, after) => {
+  const dir = caseDir();
+  setUp(dir);
+  const webRoot = path.join(dir, "dist");
+  const before = fs.existsSync(webRoot) ? contents(webRoot) : null;
+  replaceWhole(webRoot, (outDir) => {
+    write(outDir, NEW_BUILD);
+    // What a running server reads meanwhile: the earlier build, untouched.
+    expect(fs.existsSync(webRoot) ? contents(webRoot) : null).toEqual(before);
+  });
+  expect(contents(webRoot)).toEqual(NEW_BUILD);
+  expect(fs.readdirSync(dir).sort()).toEqual(after);
+  // The link is kept, pointing at the new build.
+  expect(fs.lstatSync(webRoot).isSymbolicLink()).toBe(after.includes("real"));
+});
+
+test("a build that fails leaves the earlier one as it was, and no half-written folder", () => {
+  const dir = caseDir();
+  const webRoot = path.join(dir, "dist");
+  write(webRoot, OLD_BUILD);
+  expect(() =>
+    replaceWhole(webRoot, (outDir) => {
+      write(outDir, { "index.html": "half" });
+      throw new Error("expo export failed (exit 1)");
+    }),
+  ).toThrow("expo export failed");
+  expect(contents(webRoot)).toEqual(OLD_BUILD);
+  expect(fs.readdirSync(dir)).toEqual(["dist"]);
 });

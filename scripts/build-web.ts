@@ -190,11 +190,46 @@ export function embeddedApiDomains(code: string): string[] {
   return [...code.matchAll(/apiDomain\\?":\\?"([^"\\]*)/g)].map((match) => match[1] ?? "");
 }
 
-export function buildWeb(apiDomain: string, outDir = path.join(ROOT, "dist")): void {
+/**
+ * Runs `build` on a new folder beside `webRootPath` and puts the result in its place whole, so
+ * that a server running on the old build never reads a half-written one (it answers a file it
+ * finds changed as missing). A build that fails leaves the old one as it was.
+ */
+export function replaceWhole(
+  webRootPath: string,
+  build: (outDir: string, webRoot: string) => void,
+): void {
+  // A web root reached through a link is replaced where it lives, and the link kept.
+  const webRoot = fs.existsSync(webRootPath) ? fs.realpathSync(webRootPath) : webRootPath;
+  // Beside the web root, so that the renames stay on one file system.
+  const outDir = `${webRoot}.building-${process.pid}`;
+  const previous = `${webRoot}.previous-${process.pid}`;
+  fs.rmSync(outDir, { recursive: true, force: true });
+  try {
+    build(outDir, webRoot);
+    const hadOne = fs.existsSync(webRoot);
+    if (hadOne) fs.renameSync(webRoot, previous);
+    try {
+      fs.renameSync(outDir, webRoot);
+    } catch (error) {
+      if (hadOne) fs.renameSync(previous, webRoot);
+      throw error;
+    }
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true });
+    fs.rmSync(previous, { recursive: true, force: true });
+  }
+}
+
+export function buildWeb(apiDomain: string, webRoot = path.join(ROOT, "dist")): void {
   if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(apiDomain)) {
     throw new Error(`API_DOMAIN must be a host with an optional port, got "${apiDomain}"`);
   }
-  console.log(`Building the web app for https://${apiDomain} into ${outDir}`);
+  console.log(`Building the web app for https://${apiDomain} into ${webRoot}`);
+  replaceWhole(webRoot, (outDir, realRoot) => exportWeb(apiDomain, outDir, realRoot));
+}
+
+function exportWeb(apiDomain: string, outDir: string, webRoot: string): void {
   const wasm = fs.readFileSync(decoderWasm());
   const wasmName = hashedName("zxing_reader.wasm", wasm);
   const worker = bundleDecoderWorker();
@@ -204,7 +239,7 @@ export function buildWeb(apiDomain: string, outDir = path.join(ROOT, "dist")): v
   // folder gets one of its own, so that a build elsewhere cannot slip its address into this one.
   const cacheRoot = path.join(
     os.tmpdir(),
-    `verjanto-metro-${createHash("sha256").update(outDir).digest("hex").slice(0, 12)}`,
+    `verjanto-metro-${createHash("sha256").update(webRoot).digest("hex").slice(0, 12)}`,
   );
   fs.mkdirSync(cacheRoot, { recursive: true });
   const result = spawnSync(

@@ -160,6 +160,37 @@ describe("web files", () => {
   });
 });
 
+describe("a build written over the running server", () => {
+  let running: RunningServer;
+  let web: string;
+  beforeAll(async () => {
+    web = writeBuild();
+    running = await startServer({ env: { WEB_ROOT: web } });
+    // In place and longer; swapped for another file of the same size; gone.
+    fs.appendFileSync(path.join(web, "index.html"), "<p>a newer build</p>");
+    const next = path.join(web, "next.js");
+    fs.writeFileSync(next, script.replace("the app", "new app"));
+    fs.renameSync(next, path.join(web, files.js));
+    fs.rmSync(path.join(web, files.wasm));
+  }, 30_000);
+  afterAll(() => running?.stop());
+
+  test.each([
+    ["/index.html", 404],
+    ["/visitors/some-id", 404],
+    [`/${files.js}`, 404],
+    [`/${files.wasm}`, 404],
+    [`/${files.png}`, 200],
+  ])("GET %s is %i, never bytes its headers do not describe", async (urlPath, status) => {
+    const reply = await request(running.baseUrl + urlPath, { dispatcher: agent });
+    const body = Buffer.from(await reply.body.arrayBuffer());
+    expect(reply.statusCode).toBe(status);
+    expect(Number(reply.headers["content-length"])).toBe(body.length);
+    if (status === 200) expect([...body]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    else expect(String(reply.headers["content-type"])).toMatch(/^application\/json/);
+  });
+});
+
 test.each<[string | undefined, Encoding[], Encoding | null]>([
   ["br, gzip", ["br", "gzip"], "br"],
   ["gzip, br", ["br", "gzip"], "br"],

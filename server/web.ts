@@ -86,6 +86,9 @@ interface Variant {
   file: string;
   size: number;
   etag: string;
+  /** Which file was read at start, to tell it from one put in its place since. */
+  ino: number;
+  mtimeMs: number;
 }
 
 export interface WebFile {
@@ -104,7 +107,31 @@ function walk(root: string, dir = ""): string[] {
 }
 
 function variant(file: string, tag: string): Variant {
-  return { file, size: fs.statSync(file).size, etag: `"${tag}"` };
+  const { size, ino, mtimeMs } = fs.statSync(file);
+  return { file, size, etag: `"${tag}"`, ino, mtimeMs };
+}
+
+/**
+ * The file as it was read at start, opened, or null when it is gone or another stands in its
+ * place (a new build written over a running server): its size and ETag would not be true.
+ */
+async function openVariant(chosen: Variant): Promise<fs.promises.FileHandle | null> {
+  let handle: fs.promises.FileHandle;
+  try {
+    handle = await fs.promises.open(chosen.file, "r");
+  } catch {
+    return null;
+  }
+  try {
+    const stat = await handle.stat();
+    if (stat.ino === chosen.ino && stat.size === chosen.size && stat.mtimeMs === chosen.mtimeMs) {
+      return handle;
+    }
+  } catch {
+    // Unreadable now: as good as gone.
+  }
+  await handle.close();
+  return null;
 }
 
 /**
@@ -147,10 +174,19 @@ export function etagMatches(ifNoneMatch: string | undefined, etag: string): bool
     .some((tag) => tag === "*" || tag === etag);
 }
 
-function sendWebFile(request: FastifyRequest, reply: FastifyReply, entry: WebFile) {
+async function sendWebFile(request: FastifyRequest, reply: FastifyReply, entry: WebFile) {
   const available = Object.keys(entry.encoded) as Encoding[];
   const encoding = chooseEncoding(request.headers["accept-encoding"], available);
   const chosen = (encoding && entry.encoded[encoding]) || entry.plain;
+  // The bytes are sent from this handle, so a file renamed or deleted from now on still
+  // goes out whole.
+  const handle = await openVariant(chosen);
+  if (!handle) {
+    request.log.warn(
+      "a web file changed since the server started: restart it to serve the new build",
+    );
+    return reply.code(404).send({ error: MESSAGES.routeNotFound });
+  }
   reply
     .code(200)
     .header("Content-Type", entry.type)
@@ -160,11 +196,15 @@ function sendWebFile(request: FastifyRequest, reply: FastifyReply, entry: WebFil
   // Bytes compressed at build time: the reply's own encoding, never compressed again.
   if (encoding) reply.header("Content-Encoding", encoding);
   if (etagMatches(request.headers["if-none-match"], chosen.etag)) {
+    await handle.close();
     return reply.code(304).send();
   }
   reply.header("Content-Length", chosen.size);
-  if (request.method === "HEAD") return reply.send();
-  return reply.send(fs.createReadStream(chosen.file));
+  if (request.method === "HEAD") {
+    await handle.close();
+    return reply.send();
+  }
+  return reply.send(handle.createReadStream());
 }
 
 /** App routes are paths without a file extension; they all open the app. */
