@@ -30,14 +30,18 @@ async function stagedStart(): Promise<void> {
   const { register } = await import("./register");
   await nextTask();
   register();
+  // The page's own notice of a load that never started the app (public/index.html).
+  document.getElementById("load-failure")?.remove();
 }
 
 /** Registers `App` as the root of the user interface, once its bundles have loaded. */
 export function startApp(): void {
   stagedStart().catch(() => {
-    // Nothing can be drawn without the app's bundles: say so on the page itself.
-    document
-      .getElementById("root")
-      ?.append(document.createTextNode("No se pudo cargar la aplicacion. Recargue la pagina."));
+    // Nothing can be drawn without the app's bundles: show the page's notice now, not later.
+    const notice = document.getElementById("load-failure");
+    if (notice) {
+      notice.style.animation = "none";
+      notice.style.visibility = "visible";
+    }
   });
 }

@@ -1,0 +1,77 @@
+/**
+ * A page whose scripts do not arrive (a weak Wi-Fi link, a load during a restart) says so by
+ * itself after a while; a page that loads never shows that notice.
+ */
+import type { Browser, Page } from "playwright-core";
+
+import { expectVisible, launchBrowser, openApp } from "./harness";
+
+const NOTICE = "No se pudo cargar la aplicacion. Recargue la pagina.";
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * The notice's reveal, moved to just before its delay ends (CSS animations do not follow the
+ * page's clock): its delay and whether it is shown then. Moved on, it runs out by itself.
+ */
+function seekBeforeReveal(page: Page): Promise<{ delay: number; visibility: string } | null> {
+  return page.evaluate(() => {
+    const notice = document.getElementById("load-failure");
+    const animations = notice ? notice.getAnimations() : [];
+    if (!notice || animations.length !== 1 || !animations[0]!.effect) return null;
+    const delay = Number(animations[0]!.effect.getTiming().delay);
+    animations[0]!.currentTime = delay - 100;
+    return { delay, visibility: getComputedStyle(notice).visibility };
+  });
+}
+
+test.each([
+  ["the entry script", "index", true],
+  ["the bundle loader", "__expo-metro-runtime", true],
+  // The entry runs and says at once that a bundle of its own did not load.
+  ["a bundle the entry loads", "renderer", false],
+])("a load that loses %s shows the notice to reload", async (_case, script, delayed) => {
+  const lost = new RegExp(`/_expo/static/js/web/${script}-[0-9a-f]+\\.js$`);
+  let aborted = 0;
+  const { page, context } = await openApp(browser, {
+    account: null,
+    beforeOpen: (context) =>
+      context.route(lost, (route) => {
+        aborted += 1;
+        return route.abort("connectionreset");
+      }),
+  });
+  try {
+    if (delayed) {
+      expect(await seekBeforeReveal(page)).toEqual({ delay: 10_000, visibility: "hidden" });
+    }
+    await expectVisible(page, NOTICE);
+    expect(aborted).toBe(1);
+    expect(await page.locator("#root").innerText()).toBe("");
+  } finally {
+    await context.close();
+  }
+});
+
+test("a load that starts the app removes the notice before it could show", async () => {
+  const { page, context } = await openApp(browser, { account: null });
+  try {
+    await expectVisible(page, "Iniciar Sesion");
+    // Past the delay: a notice still in the page would be shown now.
+    await page.evaluate(() => {
+      const notice = document.getElementById("load-failure");
+      if (notice) notice.getAnimations().forEach((animation) => animation.finish());
+    });
+    expect(await page.getByText(NOTICE).isVisible()).toBe(false);
+  } finally {
+    await context.close();
+  }
+});
