@@ -51,7 +51,7 @@ test.each([
   });
   try {
     if (delayed) {
-      expect(await seekBeforeReveal(page)).toEqual({ delay: 10_000, visibility: "hidden" });
+      expect(await seekBeforeReveal(page)).toEqual({ delay: 20_000, visibility: "hidden" });
     }
     await expectVisible(page, NOTICE);
     expect(aborted).toBe(1);
