@@ -28,11 +28,14 @@ test("verifications and reads are answered while the database cannot be written"
     expect([verdict.status, verdict.json().found]).toEqual([200, true]);
     const list = await server.request("GET", `/api/tenants/${tenantId}/visitors`);
     expect([list.status, list.json().length]).toEqual([200, 1]);
-    // A write is refused, and told.
+    // A write is refused, and told as a database busy for now.
     const write = await server.request("POST", `/api/tenants/${tenantId}/visitors`, {
       json: visitorBody(),
     });
-    expect(write.status).toBeGreaterThanOrEqual(500);
+    expect([write.status, write.json()]).toEqual([
+      503,
+      { error: "La base de datos está ocupada; intente de nuevo en unos segundos" },
+    ]);
 
     holder.exec("ROLLBACK");
     const after = await server.request("POST", `/api/tenants/${tenantId}/visitors`, {

@@ -5,11 +5,14 @@ export function isOtherSchemaGone(error: unknown, ours: string | undefined): boo
 }
 
 /**
- * PostgreSQL gave up waiting for a lock another client holds (55P03, after the pool's
- * lock_timeout), or the pool found no connection in time: the request may be sent again.
+ * The database gave up waiting for a lock another client holds (PostgreSQL's 55P03 after the
+ * pool's lock_timeout, SQLite's SQLITE_BUSY), or the pool found no connection in time: the
+ * request may be sent again.
  */
 export function isDatabaseBusy(error: unknown): boolean {
-  if ((error as { code?: unknown } | undefined)?.code === "55P03") return true;
+  const code = (error as { code?: unknown } | undefined)?.code;
+  // SQLite's own: another program held the write lock past busy_timeout.
+  if (code === "55P03" || code === "SQLITE_BUSY") return true;
   const message = (error as Error | undefined)?.message;
   // pg's own texts for a pool wait and for a connection that did not open in time.
   return (
