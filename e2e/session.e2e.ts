@@ -407,6 +407,48 @@ test.each(["typed", "scanned"] as const)(
   },
 );
 
+test("a decision written with its reply lost, then cut by the session's end, is written once after the sign-in", async () => {
+  const tenant = await api.createTenant(uniqueName("Residencial Perdida"));
+  const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Luz Perdida") });
+  const { page, context, session } = await openApp(browser, { tenant });
+  try {
+    let dropReply = true;
+    // The decision reaches the real server, which writes it; its reply never comes back.
+    await page.route("**/access-logs", async (route) => {
+      if (route.request().method() !== "POST" || !dropReply) return route.continue();
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    await verifyByHand(page, visitor.cedula);
+    await press(page, "Confirmar Entrada");
+    await expectVisible(
+      page,
+      "No se pudo confirmar que la decision se registro. No se pudo conectar con el servidor. Intenta de nuevo.",
+    );
+    expect(await api.listAccessLogs(tenant.id)).toHaveLength(1);
+
+    // Pressed again as the session has ended meanwhile.
+    dropReply = false;
+    await api.endSession(session!.token);
+    await press(page, "Confirmar Entrada");
+    await expectVisible(page, "Tu sesion termino. Inicia sesion de nuevo.");
+
+    await signInOnScreen(page);
+    await expectVisible(
+      page,
+      "Tu sesion termino sin confirmar si la decision se registro. Registrala de nuevo; no se registrara dos veces.",
+    );
+    await press(page, "Confirmar Entrada");
+    await expectVisible(page, "Ingresar ID Manualmente");
+    const logs = await api.listAccessLogs(tenant.id);
+    expect(logs.map((log) => [log.visitor?.fullName, log.accessGranted])).toEqual([
+      [visitor.fullName, true],
+    ]);
+  } finally {
+    await context.close();
+  }
+});
+
 test("a sign-in as another account in another tab ends this tab's session, keeping what was typed", async () => {
   const tenant = await api.createTenant(uniqueName("Residencial Pestanas"));
   const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Dora Pestanas") });

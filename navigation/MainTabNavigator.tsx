@@ -51,6 +51,8 @@ function useKeptFormReopened() {
         cedula: form.cedula,
         typed: form.typed,
         afterSessionEnd: true,
+        openingKey: form.openingKey,
+        maybeWritten: form.maybeWritten,
       });
     }
   }, [navigation, account, tenantId]);

@@ -26,8 +26,17 @@ export type RootStackParamList = {
    * The cedula is already trimmed; a code of blanks alone arrives as "". `typed`: it was typed
    * into the manual entry rather than scanned.
    */
-  /** `afterSessionEnd`: opened again because the session ended before its decision was recorded. */
-  VerificationResult: { cedula: string; typed?: boolean; afterSessionEnd?: boolean };
+  /**
+   * `afterSessionEnd`: opened again because the session ended before its decision was recorded,
+   * with the earlier opening's `openingKey` and whether a send of it may have been written.
+   */
+  VerificationResult: {
+    cedula: string;
+    typed?: boolean;
+    afterSessionEnd?: boolean;
+    openingKey?: string;
+    maybeWritten?: boolean;
+  };
   /**
    * No visitorId: the form adds a visitor (with `cedula` already filled in, when given); with
    * one, it edits that visitor. `kept`: what was typed in the form when its session ended,

@@ -42,6 +42,10 @@ export interface KeptVerdict {
   tenantId: Id;
   cedula: string;
   typed: boolean;
+  /** The opening's name for its decisions, so that one sent before is written once. */
+  openingKey: string;
+  /** A send of its decision got no answer that says it was not written. */
+  maybeWritten: boolean;
 }
 
 /** What the tabs open again: a visitor form, the scanner's manual entry, or a verdict. */

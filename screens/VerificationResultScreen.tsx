@@ -47,6 +47,7 @@ import {
   alertLines,
   chooseVerdictDisplay,
   decisionFailureText,
+  decisionRefused,
   formatScanTime,
   newVisitorCedula,
   type AlertTone,
@@ -71,6 +72,8 @@ function playVerdictHaptic(accessAllowed: boolean): void {
 
 const DECISION_LOST_WITH_SESSION =
   "Tu sesion termino antes de registrar la decision. Registrala de nuevo.";
+const DECISION_UNCONFIRMED_WITH_SESSION =
+  "Tu sesion termino sin confirmar si la decision se registro. Registrala de nuevo; no se registrara dos veces.";
 
 export default function VerificationResultScreen({ navigation, route }: Props) {
   const { cedula, typed, afterSessionEnd } = route.params;
@@ -80,17 +83,25 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   const insets = useSafeAreaInsets();
   const verification = useVerification(tenantId, cedula);
   const display = chooseVerdictDisplay(verification);
+  const recordAccess = useRecordAccess(tenantId);
+  // A decision whose reply was lost (Wi-Fi, a timeout) may be written all the same: pressed
+  // again it carries the same name, and the server writes it once. The verdict opened again
+  // after a sign-in (below) keeps this opening's name, and knows whether a send may be written.
+  const [openingKey] = useState(() => route.params.openingKey ?? newVerdictOpeningKey());
+  const [maybeWritten, setMaybeWritten] = useState(route.params.maybeWritten === true);
+  if (recordAccess.isError && !decisionRefused(recordAccess.error) && !maybeWritten) {
+    setMaybeWritten(true);
+  }
   // A session that ends under a verdict awaiting its decision (or writing it) opens the verdict
   // again for the same account, so that the decision is not taken for recorded. Before there is
   // a decision to make, a typed cedula goes back to the manual entry to verify again.
   useFormKeptOnSessionEnd(
     display.kind === "registered"
-      ? { kind: "verdict", cedula, typed: typed === true }
+      ? { kind: "verdict", cedula, typed: typed === true, openingKey, maybeWritten }
       : typed
         ? { kind: "cedula", cedula }
         : null,
   );
-  const recordAccess = useRecordAccess(tenantId);
 
   // This screen instance is one opening; its verdict plays one haptic.
   const hapticPlayed = useRef(false);
@@ -107,9 +118,6 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
 
   const oneAtATime = useOneWriteAtATime();
   const closeWhenWritten = useHeldWhileWriting(recordAccess.isPending);
-  // A decision whose reply was lost (Wi-Fi, a timeout) may be written all the same: pressed
-  // again it carries the same name, and the server writes it once.
-  const [openingKey] = useState(newVerdictOpeningKey);
   const decide = (accessGranted: boolean) => {
     if (display.kind !== "registered") return;
     const body = accessLogWriteBody(display.visitor.id, accessGranted, display.verdict.reason);
@@ -255,7 +263,9 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
             recordAccess.isError
               ? decisionFailureText(recordAccess.error)
               : afterSessionEnd && recordAccess.isIdle
-                ? DECISION_LOST_WITH_SESSION
+                ? maybeWritten
+                  ? DECISION_UNCONFIRMED_WITH_SESSION
+                  : DECISION_LOST_WITH_SESSION
                 : null
           }
         />

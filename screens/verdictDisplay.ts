@@ -80,9 +80,13 @@ export function newVisitorCedula(scanned: string, verdict: VerificationReply | u
  * recorded" could be false; pressing again is safe either way, as it is the same decision.
  */
 export function decisionFailureText(error: unknown): string {
-  const refused = error instanceof ApiError && error.status >= 400 && error.status < 500;
-  const outcome = refused
+  const outcome = decisionRefused(error)
     ? "La decision no se registro."
     : "No se pudo confirmar que la decision se registro.";
   return `${outcome} ${failureMessage(error)}`;
+}
+
+/** The server answered the decision with a refusal (4xx), so it wrote nothing. */
+export function decisionRefused(error: unknown): boolean {
+  return error instanceof ApiError && error.status >= 400 && error.status < 500;
 }
