@@ -207,7 +207,7 @@ describe("add mode", () => {
     expect(sentBody()).toEqual({ ...base, ...expected });
   });
 
-  test("while saving: Guardando..., no taps, no leaving, and what is typed meanwhile is not sent", async () => {
+  test("while saving: Guardando..., no taps, no leaving, and the form takes nothing typed until it ends", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     server.handle(async (req, res) => {
@@ -223,8 +223,12 @@ describe("add mode", () => {
 
     expect(await screen.findByText("Guardando...")).toBeOnTheScreen();
     expect(saveButton("Guardando...")).toBeDisabled();
+    // What is sent was read at the press: a correction typed now would look saved and not be.
     type(NAME, "Otra persona");
-    expect(input(NAME)).toHaveProp("value", "Otra persona");
+    expect(input(NAME)).toHaveProp("value", "Ana");
+    expect(input(CEDULA)).toHaveProp("editable", false);
+    expect(screen.getByLabelText("Residente")).toBeDisabled();
+    expect(screen.getByLabelText("Tiene Reporte Previo")).toBeDisabled();
     fireEvent.press(saveButton("Guardando..."));
     // Left now, a failed save would reach no one: the form stays until the save settles.
     act(() => navigation.goBack());

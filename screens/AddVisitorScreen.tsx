@@ -125,6 +125,9 @@ export default function AddVisitorScreen({
     styles.input,
     { backgroundColor: theme.backgroundDefault, color: theme.text, borderColor: theme.border },
   ];
+  // The body was built when "Guardar" was pressed: a correction typed while it is written would
+  // be shown as saved and not be. The form is locked until the write ends (a failure unlocks it).
+  const saving = save.isPending;
   const field = (
     label: string,
     key: TextField,
@@ -145,6 +148,7 @@ export default function AddVisitorScreen({
         multiline={options.multiline}
         numberOfLines={options.multiline ? 3 : undefined}
         style={[inputStyle, options.multiline ? styles.multiline : styles.singleLine]}
+        editable={!saving}
       />
     </View>
   );
@@ -182,6 +186,7 @@ export default function AddVisitorScreen({
                 label={visitorTypeLabel(type)}
                 selected={values.visitorType === type}
                 onPress={() => set("visitorType", type)}
+                disabled={saving}
                 theme={theme}
               />
             ))}
@@ -200,6 +205,7 @@ export default function AddVisitorScreen({
           subtitle="Marcar si el visitante tiene antecedentes"
           value={values.hasCriminalRecord}
           onChange={(on) => set("hasCriminalRecord", on)}
+          disabled={saving}
           theme={theme}
         />
         {values.hasCriminalRecord
@@ -218,6 +224,7 @@ export default function AddVisitorScreen({
           subtitle="Marcar si el visitante ha sido reportado"
           value={values.hasReport}
           onChange={(on) => set("hasReport", on)}
+          disabled={saving}
           theme={theme}
         />
         {values.hasReport
@@ -233,12 +240,8 @@ export default function AddVisitorScreen({
             save.isError ? `No se pudo guardar el visitante. ${failureMessage(save.error)}` : null
           }
         />
-        <Button
-          onPress={onSave}
-          disabled={!canSaveVisitor(values) || save.isPending}
-          style={styles.save}
-        >
-          {saveLabel(editMode, save.isPending)}
+        <Button onPress={onSave} disabled={!canSaveVisitor(values) || saving} style={styles.save}>
+          {saveLabel(editMode, saving)}
         </Button>
       </KeyboardAwareScrollViewCompat>
     </ThemedView>
@@ -249,19 +252,22 @@ function TypeOption({
   label,
   selected,
   onPress,
+  disabled,
   theme,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  disabled: boolean;
   theme: ThemeColors;
 }) {
   return (
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected, checked: selected }}
+      accessibilityState={{ selected, checked: selected, disabled }}
       aria-checked={selected}
+      disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
         styles.typeOption,
@@ -286,6 +292,7 @@ function FlagRow({
   subtitle,
   value,
   onChange,
+  disabled,
   theme,
 }: {
   icon: "warning" | "alert-circle";
@@ -294,6 +301,7 @@ function FlagRow({
   subtitle: string;
   value: boolean;
   onChange: (on: boolean) => void;
+  disabled: boolean;
   theme: ThemeColors;
 }) {
   return (
@@ -309,6 +317,8 @@ function FlagRow({
         accessibilityLabel={title}
         value={value}
         onValueChange={onChange}
+        disabled={disabled}
+        aria-disabled={disabled}
         trackColor={{ false: theme.backgroundSecondary, true: color }}
         thumbColor="#FFFFFF"
         // The web switch paints a switched-on thumb in its own teal unless told otherwise.

@@ -257,7 +257,7 @@ test("Cancelar keeps the typed texts for the next opening of the form", async ()
   expect(requestsTo("POST")).toHaveLength(0);
 });
 
-test("while the creation runs the button reads Creando... and ignores presses; a failure brings Crear back", async () => {
+test("while the creation runs the button reads Creando..., presses and typing are ignored; a failure brings Crear back", async () => {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   server.handle(async (req, res) => {
@@ -276,10 +276,15 @@ test("while the creation runs the button reads Creando... and ignores presses; a
   expect(await screen.findByText("Creando...")).toBeTruthy();
   expect(crear()).toBeDisabled();
   fireEvent.press(crear());
+  // What is sent was read at the press: a correction typed now would look sent and not be.
+  fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), "Villa Sol II");
+  expect(screen.getByPlaceholderText("Nombre del residencial")).toHaveProp("value", "Villa Sol");
+  expect(screen.getByPlaceholderText("Direccion (opcional)")).toHaveProp("editable", false);
   await waitFor(() => expect(requestsTo("POST")).toHaveLength(1));
   release();
 
   await waitFor(() => expect(crear()).toBeEnabled());
+  expect(screen.getByPlaceholderText("Nombre del residencial")).toHaveProp("editable", true);
   expect(screen.getByText("Crear")).toBeTruthy();
   expect(requestsTo("POST")).toHaveLength(1);
   // The form stays with its texts and the guard stays here.

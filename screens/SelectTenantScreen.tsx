@@ -133,6 +133,9 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
               placeholder="Nombre del residencial"
               placeholderTextColor={theme.textSecondary}
               style={inputStyle}
+              // What "Crear" sends was read at the press: a correction typed meanwhile would be
+              // shown and not be sent.
+              editable={!creation.isPending}
             />
             <TextInput
               accessibilityLabel="Direccion (opcional)"
@@ -141,6 +144,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
               placeholder="Direccion (opcional)"
               placeholderTextColor={theme.textSecondary}
               style={inputStyle}
+              editable={!creation.isPending}
             />
             <FailureNotice
               testID="tenant-create-failure"
