@@ -342,14 +342,46 @@ describe("edit mode", () => {
     expect(server.requests.filter((r) => r.url === visitorPath)).toHaveLength(0);
   });
 
-  test("a new record value from the cache replaces what was typed", async () => {
-    const { client } = await openForm({ visitorId: "v-1" });
-    expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
-    type(NAME, "Escrito a mano");
-    act(() => {
-      client.setQueryData(keys.visitor("t-1", "v-1"), { ...ana, fullName: "Ana Gomez" });
+  describe("a record value the cache hands over while the form is open (a reload)", () => {
+    const changed = () => screen.queryByTestId("visitor-changed-meanwhile");
+    const CHANGED =
+      "Este visitante cambio en el servidor mientras lo editabas. Al guardar se guarda lo que ves aqui.";
+
+    test("fills the form again while nothing was typed", async () => {
+      const { client } = await openForm({ visitorId: "v-1" });
+      expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+      act(() => {
+        client.setQueryData(keys.visitor("t-1", "v-1"), { ...ana, fullName: "Ana Gomez" });
+      });
+      await waitFor(() => expect(input(NAME)).toHaveProp("value", "Ana Gomez"));
+      expect(changed()).toBeNull();
     });
-    await waitFor(() => expect(input(NAME)).toHaveProp("value", "Ana Gomez"));
+
+    test("keeps what was typed, and says the record changed meanwhile", async () => {
+      const { client } = await openForm({ visitorId: "v-1" });
+      expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+      type(NOTES, "Trae paquete los lunes");
+      act(() => {
+        client.setQueryData(keys.visitor("t-1", "v-1"), { ...ana, fullName: "Ana Gomez" });
+      });
+      expect(
+        within(await screen.findByTestId("visitor-changed-meanwhile")).getByText(CHANGED),
+      ).toBeOnTheScreen();
+      expect(input(NAME)).toHaveProp("value", "Ana Maria Perez");
+      expect(input(NOTES)).toHaveProp("value", "Trae paquete los lunes");
+    });
+
+    test("says nothing when the reloaded record is the same", async () => {
+      const { client } = await openForm({ visitorId: "v-1" });
+      expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+      type(NOTES, "Trae paquete los lunes");
+      act(() => {
+        client.setQueryData(keys.visitor("t-1", "v-1"), { ...ana });
+      });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(changed()).toBeNull();
+      expect(input(NOTES)).toHaveProp("value", "Trae paquete los lunes");
+    });
   });
 
   test("a refresh of the record that fails says the values may be old and keeps what is typed", async () => {
@@ -527,7 +559,7 @@ describe("a session that ends while the form is open", () => {
     await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("AddVisitor"));
     const reads = () => server.requests.filter((r) => r.method === "GET" && r.url === visitorPath);
     await waitFor(() => expect(reads()).toHaveLength(2));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await screen.findByTestId("visitor-changed-meanwhile")).toBeOnTheScreen();
     expect(screen.getByDisplayValue("Ana Maria Perez de Soto")).toBeOnTheScreen();
   });
 

@@ -39,6 +39,14 @@ import { formTitle, isEditMode, saveLabel } from "./visitorForm";
 
 const webActiveThumb = { activeThumbColor: "#FFFFFF" };
 
+const CHANGED_MEANWHILE =
+  "Este visitante cambio en el servidor mientras lo editabas. Al guardar se guarda lo que ves aqui.";
+
+/** The values a form filled from `record` shows before anything is typed. */
+function filledForm(record: Visitor | null | undefined): VisitorFormValues {
+  return record ? visitorFormFromRecord(record) : emptyVisitorForm;
+}
+
 type TextField = "name" | "cedula" | "phone" | "notes" | "criminalRecordDetails" | "reportDetails";
 
 export default function AddVisitorScreen({
@@ -65,20 +73,25 @@ export default function AddVisitorScreen({
         ? visitorFormFromRecord(data)
         : { ...emptyVisitorForm, cedula: route.params?.cedula ?? "" }),
   );
-  // A record already cached fills the fields on the first drawing; each later record value the
-  // cache hands over replaces whatever was typed, except in a form kept across a sign-in: what
-  // the guard typed stays, also when the record reloads changed by another gate meanwhile.
+  // A record already cached fills the fields on the first drawing, and a later record value
+  // the cache hands over (a reload) fills them again while nothing was typed. What the guard
+  // typed (or brought back across a sign-in) stays: the form says instead that the record
+  // changed meanwhile, since saving puts back what is shown.
   const [filledFrom, setFilledFrom] = useState<Visitor | null | undefined>(data);
+  const [changedMeanwhile, setChangedMeanwhile] = useState(false);
   if (data !== filledFrom) {
+    const typedOver = !sameVisitorForm(values, filledForm(filledFrom));
     setFilledFrom(data);
-    if (data && !kept) setValues(visitorFormFromRecord(data));
+    if (data && !kept && !typedOver) setValues(visitorFormFromRecord(data));
+    else if (data && filledFrom && !sameVisitorForm(filledForm(data), filledForm(filledFrom))) {
+      setChangedMeanwhile(true);
+    }
   }
 
   // A session that ends while the form holds typed changes takes the guard to the sign-in; the
   // changes wait there for the same account (see MainTabNavigator). A new visitor's cedula filled
   // in from the verdict counts: the guard may have typed it at the scanner.
-  const untouched = filledFrom ? visitorFormFromRecord(filledFrom) : emptyVisitorForm;
-  const changed = kept !== undefined || !sameVisitorForm(values, untouched);
+  const changed = kept !== undefined || !sameVisitorForm(values, filledForm(filledFrom));
   useFormKeptOnSessionEnd(changed ? { kind: "visitor", visitorId, values } : null);
 
   useEffect(() => {
@@ -169,6 +182,11 @@ export default function AddVisitorScreen({
           testID="visitor-reload-failure"
           style={styles.failure}
           message={reloadFailure("el visitante", record)}
+        />
+        <FailureNotice
+          testID="visitor-changed-meanwhile"
+          style={styles.failure}
+          message={changedMeanwhile ? CHANGED_MEANWHILE : null}
         />
         {field("Nombre Completo *", "name", "Ingresa el nombre completo")}
         {field("Numero de Cedula *", "cedula", "Ingresa el numero de cedula", {
