@@ -363,12 +363,19 @@ describe("deletes under way at the same time", () => {
   };
   const deleteRequests = () => server.requests.filter((r) => r.method === "DELETE");
 
+  const underWay = () =>
+    screen
+      .queryAllByTestId("visitors-deleting")
+      .map((line) => within(line).getByText(/.+/).props.children as string);
+
   test("a failed delete is told although another row's delete was started after it", async () => {
     await openWithRows();
     await confirmDelete("1");
     await waitFor(() => expect(held.size).toBe(1));
     await confirmDelete("2");
     await waitFor(() => expect(held.size).toBe(2));
+    // Each row stays until the list reloads: what is under way is said meanwhile.
+    expect(underWay()).toEqual(["Eliminando a Ana Perez...", "Eliminando a Mario Rosario..."]);
 
     act(() => held.get(`${listPath}/1`)?.());
     expect(
@@ -376,9 +383,11 @@ describe("deletes under way at the same time", () => {
         "No se pudo eliminar a Ana Perez. No se pudo conectar con el servidor. Intenta de nuevo.",
       ),
     ).toBeOnTheScreen();
+    expect(underWay()).toEqual(["Eliminando a Mario Rosario..."]);
     act(() => held.get(`${listPath}/2`)?.());
     await waitFor(() => expect(screen.queryByText("Mario Rosario")).not.toBeOnTheScreen());
     expect(screen.getByText("Ana Perez")).toBeOnTheScreen();
+    expect(underWay()).toEqual([]);
   });
 
   test("confirming a row's delete again while it is under way sends nothing more", async () => {

@@ -67,6 +67,9 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
   const [deleteFailure, setDeleteFailure] = useState<string | null>(null);
   // A row stays while its delete is under way; deleting it again then would only be refused.
   const deleting = useRef(new Set<Visitor["id"]>());
+  // Said under the search while it runs: the row stays until the list reloads, and a slow
+  // delete would otherwise look like one that did nothing.
+  const [deletingNames, setDeletingNames] = useState<{ id: Visitor["id"]; name: string }[]>([]);
 
   const [filter, setFilter] = useState<FilterKey>("all");
 
@@ -92,6 +95,7 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
             if (deleting.current.has(visitor.id)) return;
             deleting.current.add(visitor.id);
             setDeleteFailure(null);
+            setDeletingNames((shown) => [...shown, { id: visitor.id, name: visitor.fullName }]);
             // Each delete's own outcome: a mutation's per-call callbacks run for the latest
             // call only, so a failure followed by another row's delete would go untold.
             deleteVisitor(visitor.id)
@@ -100,7 +104,10 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
                   `No se pudo eliminar a ${visitor.fullName}. ${failureMessage(error)}`,
                 ),
               )
-              .finally(() => deleting.current.delete(visitor.id));
+              .finally(() => {
+                deleting.current.delete(visitor.id);
+                setDeletingNames((shown) => shown.filter((entry) => entry.id !== visitor.id));
+              });
           },
         },
       ]),
@@ -174,6 +181,14 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
         message={reloadFailure("la lista de visitantes", list)}
         testID="visitors-reload-failure"
       />
+      {deletingNames.map(({ id, name }) => (
+        <View key={String(id)} style={styles.deleting} testID="visitors-deleting">
+          <ActivityIndicator size="small" color={theme.primary} />
+          <ThemedText type="small" style={{ color: theme.textSecondary }}>
+            {`Eliminando a ${name}...`}
+          </ThemedText>
+        </View>
+      ))}
       <FailureNotice message={deleteFailure} testID="visitors-delete-failure" />
     </>
   );
@@ -345,4 +360,5 @@ const styles = StyleSheet.create({
   },
   empty: { flex: 1, alignItems: "center", justifyContent: "center", gap: Spacing.md },
   emptyText: { textAlign: "center" },
+  deleting: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
 });
