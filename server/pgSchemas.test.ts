@@ -11,10 +11,15 @@ afterAll(async () => {
 describe("isOtherSchemaGone", () => {
   const gone = (schema: string) =>
     Object.assign(new Error(`schema "${schema}" does not exist`), { code: "3F000" });
+  const missing = (relation: string) =>
+    Object.assign(new Error(`relation "${relation}" does not exist`), { code: "42P01" });
   test.each([
     ["another schema vanished", gone("test_other"), "test_ours", true],
     ["our own schema is missing", gone("test_ours"), "test_ours", false],
-    ["another failure", Object.assign(new Error("x"), { code: "42P01" }), "test_ours", false],
+    ["a table of another schema vanished", missing("test_other.sessions"), "test_ours", true],
+    ["a table of our own schema is missing", missing("test_ours.sessions"), "test_ours", false],
+    ["a table named without its schema", missing("sessions"), "test_ours", false],
+    ["another failure", Object.assign(new Error("x"), { code: "42703" }), "test_ours", false],
     ["no failure", undefined, "test_ours", false],
   ])("%s", (_label, error, ours, expected) => {
     expect(isOtherSchemaGone(error, ours)).toBe(expected);

@@ -1,7 +1,14 @@
-/** PostgreSQL's "schema does not exist" (3F000), about a schema other than `ours`. */
+/**
+ * PostgreSQL's "schema does not exist" (3F000), or "relation does not exist" (42P01) for a table
+ * of a schema dropped meanwhile, about a schema other than `ours`.
+ */
 export function isOtherSchemaGone(error: unknown, ours: string | undefined): boolean {
-  if ((error as { code?: unknown } | undefined)?.code !== "3F000") return false;
-  return ours === undefined || !String((error as Error).message).includes(`"${ours}"`);
+  const code = (error as { code?: unknown } | undefined)?.code;
+  const message = String((error as Error | undefined)?.message);
+  if (code === "3F000") return ours === undefined || !message.includes(`"${ours}"`);
+  // Only a relation named with its schema can be told to be another's.
+  if (code === "42P01") return /relation "[^".]+\./.test(message) && !message.includes(`"${ours}.`);
+  return false;
 }
 
 /**
