@@ -9,8 +9,10 @@ import { writeFakeCameraScenes, type Scene } from "./fakeCamera";
 import {
   api,
   appUrl,
+  entriesOf,
   expectVisible,
   launchBrowser,
+  loseDecisionReplies,
   openApp,
   press,
   typeInto,
@@ -427,13 +429,7 @@ describe("a decision whose reply the Wi-Fi drops", () => {
     const tenant = await api.createTenant(uniqueName("Residencial Wifi"));
     const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Rosa Tejada") });
     const { page, context } = await openApp(noCamera, { tenant });
-    let dropReply = true;
-    // The decision reaches the real server, which writes it; its reply never comes back.
-    await page.route("**/access-logs", async (route: Route) => {
-      if (route.request().method() !== "POST" || !dropReply) return route.continue();
-      await route.fetch();
-      await route.abort("connectionreset");
-    });
+    const replies = await loseDecisionReplies(page);
     await verifyByHand(page, visitor.cedula);
     await expectVisible(page, "Acceso Permitido");
     await press(page, "Confirmar Entrada");
@@ -443,13 +439,10 @@ describe("a decision whose reply the Wi-Fi drops", () => {
     );
     expect(await api.listAccessLogs(tenant.id)).toHaveLength(1);
 
-    dropReply = false;
+    replies.deliver();
     await press(page, "Confirmar Entrada");
     await expectVisible(page, "Ingresar ID Manualmente");
-    const logs = await api.listAccessLogs(tenant.id);
-    expect(logs.map((log) => [log.visitor?.fullName, log.accessGranted])).toEqual([
-      [visitor.fullName, true],
-    ]);
+    expect(await entriesOf(tenant.id)).toEqual([[visitor.fullName, true]]);
     await context.close();
   });
 });

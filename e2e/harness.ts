@@ -361,6 +361,26 @@ export async function verifyByHand(page: Page, cedula: string): Promise<void> {
   await press(page, "Verificar");
 }
 
+/**
+ * Decisions sent from the page reach the real server, which writes them, and their replies are
+ * lost on the way back (a gatehouse Wi-Fi), until `deliver` is called.
+ */
+export async function loseDecisionReplies(page: Page): Promise<{ deliver: () => void }> {
+  let losing = true;
+  await page.route("**/access-logs", async (route) => {
+    if (route.request().method() !== "POST" || !losing) return route.continue();
+    await route.fetch();
+    await route.abort("connectionreset");
+  });
+  return { deliver: () => (losing = false) };
+}
+
+/** The residential's history, newest first, as the visitor's name and whether let in. */
+export async function entriesOf(tenantId: Id): Promise<[string | undefined, boolean][]> {
+  const logs = await api.listAccessLogs(tenantId);
+  return logs.map((log) => [log.visitor?.fullName, log.accessGranted]);
+}
+
 /** The history row of a visitor's decision, found by the visitor's name. */
 export function historyRows(page: Page, fullName: string): Locator {
   return page

@@ -13,10 +13,12 @@ import {
   adminCredentials,
   api,
   appUrl,
+  entriesOf,
   byText,
   expectHidden,
   expectVisible,
   launchBrowser,
+  loseDecisionReplies,
   openApp,
   press,
   signInOnScreen,
@@ -397,10 +399,7 @@ test.each(["typed", "scanned"] as const)(
       );
       await press(page, "Confirmar Entrada");
       await expectVisible(page, "Ingresar ID Manualmente");
-      const logs = await api.listAccessLogs(tenant.id);
-      expect(logs.map((log) => [log.visitor?.fullName, log.accessGranted])).toEqual([
-        [visitor.fullName, true],
-      ]);
+      expect(await entriesOf(tenant.id)).toEqual([[visitor.fullName, true]]);
     } finally {
       await context.close();
     }
@@ -412,13 +411,7 @@ test("a decision written with its reply lost, then cut by the session's end, is 
   const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Luz Perdida") });
   const { page, context, session } = await openApp(browser, { tenant });
   try {
-    let dropReply = true;
-    // The decision reaches the real server, which writes it; its reply never comes back.
-    await page.route("**/access-logs", async (route) => {
-      if (route.request().method() !== "POST" || !dropReply) return route.continue();
-      await route.fetch();
-      await route.abort("connectionreset");
-    });
+    const replies = await loseDecisionReplies(page);
     await verifyByHand(page, visitor.cedula);
     await press(page, "Confirmar Entrada");
     await expectVisible(
@@ -428,7 +421,7 @@ test("a decision written with its reply lost, then cut by the session's end, is 
     expect(await api.listAccessLogs(tenant.id)).toHaveLength(1);
 
     // Pressed again as the session has ended meanwhile.
-    dropReply = false;
+    replies.deliver();
     await api.endSession(session!.token);
     await press(page, "Confirmar Entrada");
     await expectVisible(page, "Tu sesion termino. Inicia sesion de nuevo.");
@@ -440,10 +433,7 @@ test("a decision written with its reply lost, then cut by the session's end, is 
     );
     await press(page, "Confirmar Entrada");
     await expectVisible(page, "Ingresar ID Manualmente");
-    const logs = await api.listAccessLogs(tenant.id);
-    expect(logs.map((log) => [log.visitor?.fullName, log.accessGranted])).toEqual([
-      [visitor.fullName, true],
-    ]);
+    expect(await entriesOf(tenant.id)).toEqual([[visitor.fullName, true]]);
   } finally {
     await context.close();
   }

@@ -187,13 +187,18 @@ test.each([
   },
 );
 
-test("a second try clears the earlier error while it runs, and succeeds", async () => {
+/** The first sign-in is refused as a wrong password; any later one succeeds. */
+function refuseFirstSignIn() {
   let attempts = 0;
   server.handleSession((req, res) => {
     if (req.method !== "POST") return json(res, 401, { error: "x" });
     attempts += 1;
     return attempts === 1 ? json(res, 401, { error: WRONG }) : json(res, 200, ADMIN_ACCOUNT);
   });
+}
+
+test("a second try clears the earlier error while it runs, and succeeds", async () => {
+  refuseFirstSignIn();
   const { navigation } = await openSignIn();
   type("ana", "mala");
   fireEvent.press(ingresar());
@@ -205,12 +210,7 @@ test("a second try clears the earlier error while it runs, and succeeds", async 
 });
 
 test("a press and Enter before the screen redraws send one sign-in; a later press tries again", async () => {
-  let attempts = 0;
-  server.handleSession((req, res) => {
-    if (req.method !== "POST") return json(res, 401, { error: "x" });
-    attempts += 1;
-    return attempts === 1 ? json(res, 401, { error: WRONG }) : json(res, 200, ADMIN_ACCOUNT);
-  });
+  refuseFirstSignIn();
   const { navigation } = await openSignIn();
   type("ana", "mala");
   act(() => {
