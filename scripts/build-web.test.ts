@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 
+import { filesUnder } from "../server/testing/harness";
 import {
   bundleDecoderWorker,
   embeddedApiDomains,
@@ -69,17 +70,6 @@ test("the decoder's worker is one self-contained script that loads the decoder's
   expect(code).toContain("onmessage");
 });
 
-/** Every file under `dir` with its content. */
-function contents(dir: string): Record<string, string> {
-  const found: Record<string, string> = {};
-  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = path.join(entry.parentPath, entry.name);
-    found[path.relative(dir, full)] = fs.readFileSync(full, "utf8");
-  }
-  return found;
-}
-
 const OLD_BUILD = { "index.html": "old page", [path.join("js", "index-0a1b2c3d.js")]: "old" };
 const NEW_BUILD = { "index.html": "new page", [path.join("js", "index-4e5f6a7b.js")]: "new" };
 
@@ -110,13 +100,13 @@ test.each([
   const dir = caseDir();
   setUp(dir);
   const webRoot = path.join(dir, "dist");
-  const before = fs.existsSync(webRoot) ? contents(webRoot) : null;
+  const before = fs.existsSync(webRoot) ? filesUnder(webRoot) : null;
   replaceWhole(webRoot, (outDir) => {
     write(outDir, NEW_BUILD);
     // What a running server reads meanwhile: the earlier build, untouched.
-    expect(fs.existsSync(webRoot) ? contents(webRoot) : null).toEqual(before);
+    expect(fs.existsSync(webRoot) ? filesUnder(webRoot) : null).toEqual(before);
   });
-  expect(contents(webRoot)).toEqual(NEW_BUILD);
+  expect(filesUnder(webRoot)).toEqual(NEW_BUILD);
   expect(fs.readdirSync(dir).sort()).toEqual(after);
   // The link is kept, pointing at the new build.
   expect(fs.lstatSync(webRoot).isSymbolicLink()).toBe(after.includes("real"));
@@ -132,6 +122,6 @@ test("a build that fails leaves the earlier one as it was, and no half-written f
       throw new Error("expo export failed (exit 1)");
     }),
   ).toThrow("expo export failed");
-  expect(contents(webRoot)).toEqual(OLD_BUILD);
+  expect(filesUnder(webRoot)).toEqual(OLD_BUILD);
   expect(fs.readdirSync(dir)).toEqual(["dist"]);
 });

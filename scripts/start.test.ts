@@ -3,19 +3,8 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 
-import { tempDir } from "../server/testing/harness";
+import { filesUnder, tempDir } from "../server/testing/harness";
 import { ROOT } from "./build-web";
-
-/** Every file under `dir` with its content. */
-function snapshot(dir: string): Record<string, string> {
-  const found: Record<string, string> = {};
-  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = path.join(entry.parentPath, entry.name);
-    found[path.relative(dir, full)] = fs.readFileSync(full, "utf8");
-  }
-  return found;
-}
 
 function runStart(env: Record<string, string>) {
   const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts"], {
@@ -44,7 +33,7 @@ test.each([
     const web = tempDir("verjanto-web-");
     fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>Verjanto</title>");
     fs.writeFileSync(path.join(web, ".build-stamp.json"), '{"apiDomain":"elsewhere:1"}\n');
-    const before = snapshot(web);
+    const before = filesUnder(web);
     try {
       const { code, output } = await runStart({
         PORT: String(port),
@@ -55,7 +44,7 @@ test.each([
       });
       expect(code).toBe(1);
       expect(output).toContain(`another server is already listening on ${host}:${port}`);
-      expect(snapshot(web)).toEqual(before);
+      expect(filesUnder(web)).toEqual(before);
       expect(
         fs.readdirSync(path.dirname(web)).filter((name) => name.startsWith(path.basename(web))),
       ).toEqual([path.basename(web)]);

@@ -180,6 +180,17 @@ export function tempDir(prefix = "verjanto-test-"): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** Every file under `dir` with its content, by its path under `dir`. */
+export function filesUnder(dir: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const full = path.join(entry.parentPath, entry.name);
+    found[path.relative(dir, full)] = fs.readFileSync(full, "utf8");
+  }
+  return found;
+}
+
 const createdSchemas: string[] = [];
 
 /** A schema of its own, so that a PostgreSQL run never sees another run's rows. */
