@@ -131,6 +131,8 @@ export const api = {
       ...PLAIN_VISITOR_WRITE,
       ...visitor,
     } satisfies VisitorWriteBody),
+  deleteVisitor: (tenantId: Id, visitorId: Id): Promise<void> =>
+    call("DELETE", `/api/tenants/${tenantId}/visitors/${visitorId}`),
   listVisitors: (tenantId: Id): Promise<Visitor[]> =>
     call("GET", `/api/tenants/${tenantId}/visitors`),
   listAccessLogs: (tenantId: Id): Promise<AccessLog[]> =>

@@ -439,6 +439,47 @@ test("a decision written with its reply lost, then cut by the session's end, is 
   }
 });
 
+test("a verdict opened again whose cedula now names another visitor records that visitor's entry", async () => {
+  const tenant = await api.createTenant(uniqueName("Residencial Reusada"));
+  const first = await api.createVisitor(tenant.id, { fullName: uniqueName("Ana Primera") });
+  const { page, context, session } = await openApp(browser, { tenant });
+  try {
+    const replies = await loseDecisionReplies(page);
+    await verifyByHand(page, first.cedula);
+    await press(page, "Confirmar Entrada");
+    await expectVisible(
+      page,
+      "No se pudo confirmar que la decision se registro. No se pudo conectar con el servidor. Intenta de nuevo.",
+    );
+    replies.deliver();
+    await api.endSession(session!.token);
+    await press(page, "Confirmar Entrada");
+    await expectVisible(page, "Tu sesion termino. Inicia sesion de nuevo.");
+    // Meanwhile the record is replaced: the cedula now belongs to another visitor.
+    await api.deleteVisitor(tenant.id, first.id);
+    const second = await api.createVisitor(tenant.id, {
+      fullName: uniqueName("Berta Segunda"),
+      cedula: first.cedula,
+    });
+
+    await signInOnScreen(page);
+    await expectVisible(page, second.fullName);
+    // The earlier send was about the visitor who is gone; this one's entry is still to record.
+    await expectVisible(
+      page,
+      "Tu sesion termino antes de registrar la decision. Registrala de nuevo.",
+    );
+    await press(page, "Confirmar Entrada");
+    await expectVisible(page, "Ingresar ID Manualmente");
+    expect(await entriesOf(tenant.id)).toEqual([
+      [second.fullName, true],
+      [first.fullName, true],
+    ]);
+  } finally {
+    await context.close();
+  }
+});
+
 test("a sign-in as another account in another tab ends this tab's session, keeping what was typed", async () => {
   const tenant = await api.createTenant(uniqueName("Residencial Pestanas"));
   const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Dora Pestanas") });

@@ -51,8 +51,7 @@ function useKeptFormReopened() {
         cedula: form.cedula,
         typed: form.typed,
         afterSessionEnd: true,
-        openingKey: form.openingKey,
-        maybeWritten: form.maybeWritten,
+        carried: form.carried,
       });
     }
   }, [navigation, account, tenantId]);

@@ -7,6 +7,7 @@ import type {
 
 import type { VisitorFormValues } from "../api/resources";
 import type { Id } from "../api/types";
+import type { CarriedDecision } from "../residential/keptForm";
 
 export type MainTabParamList = {
   /**
@@ -28,14 +29,13 @@ export type RootStackParamList = {
    */
   /**
    * `afterSessionEnd`: opened again because the session ended before its decision was recorded,
-   * with the earlier opening's `openingKey` and whether a send of it may have been written.
+   * with what it takes over from the earlier opening (`carried`).
    */
   VerificationResult: {
     cedula: string;
     typed?: boolean;
     afterSessionEnd?: boolean;
-    openingKey?: string;
-    maybeWritten?: boolean;
+    carried?: CarriedDecision;
   };
   /**
    * No visitorId: the form adds a visitor (with `cedula` already filled in, when given); with

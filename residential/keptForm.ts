@@ -42,8 +42,16 @@ export interface KeptVerdict {
   tenantId: Id;
   cedula: string;
   typed: boolean;
-  /** The opening's name for its decisions, so that one sent before is written once. */
+  carried: CarriedDecision;
+}
+
+/**
+ * What a verdict opened again takes over from the opening its session cut: the name of its
+ * decisions, so that one sent before is written once, for the visitor it was shown for.
+ */
+export interface CarriedDecision {
   openingKey: string;
+  visitorId: Id;
   /** A send of its decision got no answer that says it was not written. */
   maybeWritten: boolean;
 }

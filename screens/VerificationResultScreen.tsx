@@ -86,18 +86,29 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   const recordAccess = useRecordAccess(tenantId);
   // A decision whose reply was lost (Wi-Fi, a timeout) may be written all the same: pressed
   // again it carries the same name, and the server writes it once. The verdict opened again
-  // after a sign-in (below) keeps this opening's name, and knows whether a send may be written.
-  const [openingKey] = useState(() => route.params.openingKey ?? newVerdictOpeningKey());
-  const [maybeWritten, setMaybeWritten] = useState(route.params.maybeWritten === true);
-  if (recordAccess.isError && !decisionRefused(recordAccess.error) && !maybeWritten) {
-    setMaybeWritten(true);
+  // after a sign-in (below) goes on with the earlier opening's name, and knows whether a send
+  // of it may be written, as long as the cedula still names the same visitor.
+  const [ownKey] = useState(newVerdictOpeningKey);
+  const [sentMaybeWritten, setSentMaybeWritten] = useState(false);
+  if (recordAccess.isError && !decisionRefused(recordAccess.error) && !sentMaybeWritten) {
+    setSentMaybeWritten(true);
   }
+  const shownVisitorId = display.kind === "registered" ? display.visitor.id : null;
+  const { carried } = route.params;
+  const carriedHere = carried && carried.visitorId === shownVisitorId ? carried : null;
+  const openingKey = carriedHere?.openingKey ?? ownKey;
+  const maybeWritten = sentMaybeWritten || carriedHere?.maybeWritten === true;
   // A session that ends under a verdict awaiting its decision (or writing it) opens the verdict
   // again for the same account, so that the decision is not taken for recorded. Before there is
   // a decision to make, a typed cedula goes back to the manual entry to verify again.
   useFormKeptOnSessionEnd(
-    display.kind === "registered"
-      ? { kind: "verdict", cedula, typed: typed === true, openingKey, maybeWritten }
+    shownVisitorId !== null
+      ? {
+          kind: "verdict",
+          cedula,
+          typed: typed === true,
+          carried: { openingKey, visitorId: shownVisitorId, maybeWritten },
+        }
       : typed
         ? { kind: "cedula", cedula }
         : null,
