@@ -301,10 +301,18 @@ test("a confirmed delete removes the row only once the reloaded list arrives", a
   expect(deletes.map(({ url, body }) => [url, body])).toEqual([[`${listPath}/2`, ""]]);
   expect(screen.getByText("Mario Rosario")).toBeTruthy();
   expect(refreshControl().props.refreshing).toBe(true);
+  // Deleted, and still listed until the reload: still said to be under way, and a second
+  // confirmation sends nothing (it could only come back "not found").
+  expect(screen.getByText("Eliminando a Mario Rosario...")).toBeOnTheScreen();
+  fireEvent.press(within(screen.getByTestId("visitor-row-2")).getByLabelText("Eliminar"));
+  await alerts.press("Eliminar");
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(server.requests.filter((r) => r.method === "DELETE")).toHaveLength(1);
 
   release();
   await waitFor(() => expect(screen.queryByText("Mario Rosario")).not.toBeOnTheScreen());
   expect(shownNames()).toEqual(["Ana Perez", "lucia", "José Peña"]);
+  expect(screen.queryByText("Eliminando a Mario Rosario...")).toBeNull();
 });
 
 test("a failed delete leaves the row, says so and reloads nothing", async () => {

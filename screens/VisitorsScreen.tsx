@@ -97,12 +97,15 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
             setDeleteFailure(null);
             setDeletingNames((shown) => [...shown, { id: visitor.id, name: visitor.fullName }]);
             // Each delete's own outcome: a mutation's per-call callbacks run for the latest
-            // call only, so a failure followed by another row's delete would go untold.
+            // call only, so a failure followed by another row's delete would go untold. A
+            // delete is under way until the reload it started has taken its row away.
             deleteVisitor(visitor.id)
-              .catch((error: unknown) =>
-                setDeleteFailure(
-                  `No se pudo eliminar a ${visitor.fullName}. ${failureMessage(error)}`,
-                ),
+              .then(
+                () => refetch({ cancelRefetch: false }),
+                (error: unknown) =>
+                  setDeleteFailure(
+                    `No se pudo eliminar a ${visitor.fullName}. ${failureMessage(error)}`,
+                  ),
               )
               .finally(() => {
                 deleting.current.delete(visitor.id);
@@ -111,7 +114,7 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
           },
         },
       ]),
-    [deleteVisitor],
+    [deleteVisitor, refetch],
   );
 
   const renderRow = useCallback(
