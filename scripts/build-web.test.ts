@@ -125,3 +125,18 @@ test("a build that fails leaves the earlier one as it was, and no half-written f
   expect(filesUnder(webRoot)).toEqual(OLD_BUILD);
   expect(fs.readdirSync(dir)).toEqual(["dist"]);
 });
+
+test("a build removes what interrupted builds left beside the web root, not a running one's", () => {
+  const dir = caseDir();
+  const webRoot = path.join(dir, "dist");
+  write(webRoot, OLD_BUILD);
+  // A pid no process has (above any pid_max), and one that runs: this test's parent.
+  write(`${webRoot}.building-99999999`, { "index.html": "half" });
+  write(`${webRoot}.previous-99999999`, OLD_BUILD);
+  write(`${webRoot}.building-${process.ppid}`, { "index.html": "under way" });
+  write(path.join(dir, "distant.building-99999999"), { "index.html": "not ours" });
+  replaceWhole(webRoot, (outDir) => write(outDir, NEW_BUILD));
+  expect(fs.readdirSync(dir).sort()).toEqual(
+    ["dist", `dist.building-${process.ppid}`, "distant.building-99999999"].sort(),
+  );
+});

@@ -190,6 +190,33 @@ export function embeddedApiDomains(code: string): string[] {
   return [...code.matchAll(/apiDomain\\?":\\?"([^"\\]*)/g)].map((match) => match[1] ?? "");
 }
 
+/** Whether a process of this id is running (a build under way in another terminal). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** The folders an interrupted build (Ctrl-C, a crash) left beside the web root. */
+function removeLeftovers(webRoot: string): void {
+  const dir = path.dirname(webRoot);
+  if (!fs.existsSync(dir)) return;
+  const own = new RegExp(`^${escapeRegExp(path.basename(webRoot))}\\.(building|previous)-(\\d+)$`);
+  for (const name of fs.readdirSync(dir)) {
+    const pid = own.exec(name)?.[2];
+    if (pid !== undefined && !running(Number(pid))) {
+      fs.rmSync(path.join(dir, name), { recursive: true, force: true });
+    }
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
 /**
  * Runs `build` on a new folder beside `webRootPath` and puts the result in its place whole, so
  * that a server running on the old build never reads a half-written one (it answers a file it
@@ -204,6 +231,7 @@ export function replaceWhole(
   // Beside the web root, so that the renames stay on one file system.
   const outDir = `${webRoot}.building-${process.pid}`;
   const previous = `${webRoot}.previous-${process.pid}`;
+  removeLeftovers(webRoot);
   fs.rmSync(outDir, { recursive: true, force: true });
   try {
     build(outDir, webRoot);
