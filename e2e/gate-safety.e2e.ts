@@ -12,7 +12,7 @@ import {
   entriesOf,
   expectVisible,
   launchBrowser,
-  loseDecisionReplies,
+  confirmWithReplyLost,
   openApp,
   press,
   typeInto,
@@ -429,14 +429,9 @@ describe("a decision whose reply the Wi-Fi drops", () => {
     const tenant = await api.createTenant(uniqueName("Residencial Wifi"));
     const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Rosa Tejada") });
     const { page, context } = await openApp(noCamera, { tenant });
-    const replies = await loseDecisionReplies(page);
     await verifyByHand(page, visitor.cedula);
     await expectVisible(page, "Acceso Permitido");
-    await press(page, "Confirmar Entrada");
-    await expectVisible(
-      page,
-      "No se pudo confirmar que la decision se registro. No se pudo conectar con el servidor. Intenta de nuevo.",
-    );
+    const replies = await confirmWithReplyLost(page);
     expect(await api.listAccessLogs(tenant.id)).toHaveLength(1);
 
     replies.deliver();

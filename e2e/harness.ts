@@ -367,7 +367,7 @@ export async function verifyByHand(page: Page, cedula: string): Promise<void> {
  * Decisions sent from the page reach the real server, which writes them, and their replies are
  * lost on the way back (a gatehouse Wi-Fi), until `deliver` is called.
  */
-export async function loseDecisionReplies(page: Page): Promise<{ deliver: () => void }> {
+async function loseDecisionReplies(page: Page): Promise<{ deliver: () => void }> {
   let losing = true;
   await page.route("**/access-logs", async (route) => {
     if (route.request().method() !== "POST" || !losing) return route.continue();
@@ -375,6 +375,21 @@ export async function loseDecisionReplies(page: Page): Promise<{ deliver: () => 
     await route.abort("connectionreset");
   });
   return { deliver: () => (losing = false) };
+}
+
+/**
+ * Presses "Confirmar Entrada" on the shown verdict with its reply lost: the server writes the
+ * decision, and the verdict says it could not confirm it. Later replies come back once
+ * `deliver` is called.
+ */
+export async function confirmWithReplyLost(page: Page): Promise<{ deliver: () => void }> {
+  const replies = await loseDecisionReplies(page);
+  await press(page, "Confirmar Entrada");
+  await expectVisible(
+    page,
+    "No se pudo confirmar que la decision se registro. No se pudo conectar con el servidor. Intenta de nuevo.",
+  );
+  return replies;
 }
 
 /** The residential's history, newest first, as the visitor's name and whether let in. */

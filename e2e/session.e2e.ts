@@ -18,7 +18,7 @@ import {
   expectHidden,
   expectVisible,
   launchBrowser,
-  loseDecisionReplies,
+  confirmWithReplyLost,
   openApp,
   press,
   signInOnScreen,
@@ -370,6 +370,13 @@ test("a cedula typed by hand as the session ends comes back in the manual entry,
   }
 });
 
+/** Presses "Confirmar Entrada" as the session ends elsewhere: the sign-in says so. */
+async function confirmAsSessionEnds(page: Page, token: string): Promise<void> {
+  await api.endSession(token);
+  await press(page, "Confirmar Entrada");
+  await expectVisible(page, "Tu sesion termino. Inicia sesion de nuevo.");
+}
+
 test.each(["typed", "scanned"] as const)(
   "a %s verdict whose decision meets the session's end opens again after the sign-in, to record it",
   async (how) => {
@@ -385,9 +392,7 @@ test.each(["typed", "scanned"] as const)(
         await page.keyboard.press("Enter");
       }
       await expectVisible(page, "Acceso Permitido");
-      await api.endSession(session!.token);
-      await press(page, "Confirmar Entrada");
-      await expectVisible(page, "Tu sesion termino. Inicia sesion de nuevo.");
+      await confirmAsSessionEnds(page, session!.token);
       expect(await api.listAccessLogs(tenant.id)).toEqual([]);
 
       await signInOnScreen(page);
@@ -411,20 +416,13 @@ test("a decision written with its reply lost, then cut by the session's end, is 
   const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Luz Perdida") });
   const { page, context, session } = await openApp(browser, { tenant });
   try {
-    const replies = await loseDecisionReplies(page);
     await verifyByHand(page, visitor.cedula);
-    await press(page, "Confirmar Entrada");
-    await expectVisible(
-      page,
-      "No se pudo confirmar que la decision se registro. No se pudo conectar con el servidor. Intenta de nuevo.",
-    );
+    const replies = await confirmWithReplyLost(page);
     expect(await api.listAccessLogs(tenant.id)).toHaveLength(1);
 
     // Pressed again as the session has ended meanwhile.
     replies.deliver();
-    await api.endSession(session!.token);
-    await press(page, "Confirmar Entrada");
-    await expectVisible(page, "Tu sesion termino. Inicia sesion de nuevo.");
+    await confirmAsSessionEnds(page, session!.token);
 
     await signInOnScreen(page);
     await expectVisible(
@@ -444,17 +442,10 @@ test("a verdict opened again whose cedula now names another visitor records that
   const first = await api.createVisitor(tenant.id, { fullName: uniqueName("Ana Primera") });
   const { page, context, session } = await openApp(browser, { tenant });
   try {
-    const replies = await loseDecisionReplies(page);
     await verifyByHand(page, first.cedula);
-    await press(page, "Confirmar Entrada");
-    await expectVisible(
-      page,
-      "No se pudo confirmar que la decision se registro. No se pudo conectar con el servidor. Intenta de nuevo.",
-    );
+    const replies = await confirmWithReplyLost(page);
     replies.deliver();
-    await api.endSession(session!.token);
-    await press(page, "Confirmar Entrada");
-    await expectVisible(page, "Tu sesion termino. Inicia sesion de nuevo.");
+    await confirmAsSessionEnds(page, session!.token);
     // Meanwhile the record is replaced: the cedula now belongs to another visitor.
     await api.deleteVisitor(tenant.id, first.id);
     const second = await api.createVisitor(tenant.id, {
