@@ -9,7 +9,7 @@ import { chooseEncoding, type ListReplies } from "./listReply";
 import { accessLogRecord, accessLogWriteBody, errorReplies, tenantParams } from "./schemas";
 
 /** The app's name for a decision, the same each time it sends that decision again. */
-export const DECISION_KEY_HEADER = "idempotency-key";
+const DECISION_KEY_HEADER = "idempotency-key";
 const DECISION_KEY = /^[A-Za-z0-9._:-]{1,128}$/;
 
 function decisionKey(header: string | string[] | undefined): string | null {

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 
 import type { ServerInstance } from "./instance";
 
-import { isDatabaseBusy } from "./db/pgErrors";
+import { isDatabaseBusy } from "./db/dbErrors";
 import { HttpError } from "./errors";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;

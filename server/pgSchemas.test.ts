@@ -1,6 +1,6 @@
 import pg from "pg";
 
-import { isOtherSchemaGone } from "./db/pgErrors";
+import { isOtherSchemaGone } from "./db/dbErrors";
 import { backends, closeClient, dropPgSchemas, startServer } from "./testing/harness";
 
 afterAll(async () => {

@@ -7,7 +7,7 @@ import pg from "pg";
 
 import type { DatabaseConfig } from "../config";
 import { migrationProvider } from "./migrations";
-import { isOtherSchemaGone } from "./pgErrors";
+import { isOtherSchemaGone } from "./dbErrors";
 import type { Database } from "./schema";
 
 export interface Storage {
