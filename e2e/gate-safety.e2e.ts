@@ -10,6 +10,7 @@ import {
   api,
   appUrl,
   entriesOf,
+  eventually,
   expectVisible,
   launchBrowser,
   confirmWithReplyLost,
@@ -63,17 +64,6 @@ function verifyCount(page: Page): Promise<number> {
       performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith("/verify"))
         .length,
   );
-}
-
-/** Waits until the value read equals the expected one; fails with the last value read. */
-async function eventually<T>(read: () => Promise<T>, expected: T, timeout = 10000): Promise<void> {
-  const until = Date.now() + timeout;
-  let value = await read();
-  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    value = await read();
-  }
-  expect(value).toEqual(expected);
 }
 
 async function expectAbsent(page: Page, text: string): Promise<void> {

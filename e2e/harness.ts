@@ -429,3 +429,18 @@ export async function cameraPictureShown(page: Page): Promise<void> {
     ),
   );
 }
+
+/** Waits until the value read equals the expected one; fails with the last value read. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  expected: T,
+  timeout = 10000,
+): Promise<void> {
+  const until = Date.now() + timeout;
+  let value = await read();
+  while (JSON.stringify(value) !== JSON.stringify(expected) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    value = await read();
+  }
+  expect(value).toEqual(expected);
+}

@@ -1,10 +1,20 @@
 /**
  * A page whose scripts do not arrive (a weak Wi-Fi link, a load during a restart) says so by
- * itself after a while; a page that loads never shows that notice.
+ * itself after a while; a page that loads never shows that notice. A screen's own bundle that
+ * does not arrive is fetched again, and never takes the rest of the app down with it.
  */
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
-import { expectVisible, launchBrowser, openApp } from "./harness";
+import {
+  api,
+  eventually,
+  expectVisible,
+  launchBrowser,
+  openApp,
+  press,
+  uniqueName,
+  verifyByHand,
+} from "./harness";
 
 const NOTICE = "No se pudo cargar la aplicacion. Recargue la pagina.";
 
@@ -71,6 +81,57 @@ test("a load that starts the app removes the notice before it could show", async
       if (notice) notice.getAnimations().forEach((animation) => animation.finish());
     });
     expect(await page.getByText(NOTICE).isVisible()).toBe(false);
+  } finally {
+    await context.close();
+  }
+});
+
+/** A route that drops every download of one screen's bundle while `dropping` says so. */
+function screenBundle(name: string) {
+  const state = { dropping: true, dropped: 0 };
+  const route = (context: BrowserContext) =>
+    context.route(new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`), (request) => {
+      if (!state.dropping) return request.continue();
+      state.dropped += 1;
+      return request.abort("connectionreset");
+    });
+  return { state, route };
+}
+
+test("a verdict screen whose download was dropped once is fetched again for the scan", async () => {
+  const tenant = await api.createTenant(uniqueName("Corte veredicto"));
+  const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Ana Lora") });
+  const bundle = screenBundle("VerificationResultScreen");
+  const { page, context } = await openApp(browser, { tenant, beforeOpen: bundle.route });
+  try {
+    await expectVisible(page, "Ingresar ID Manualmente");
+    // The scanner fetches the verdict's bundle ahead; that download is the one lost.
+    await eventually(async () => bundle.state.dropped, 1);
+    bundle.state.dropping = false;
+    await verifyByHand(page, visitor.cedula);
+    await expectVisible(page, "Acceso Permitido");
+    await expectVisible(page, visitor.fullName);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a tab whose bundle cannot be fetched says so in place, and Reintentar shows it", async () => {
+  const tenant = await api.createTenant(uniqueName("Corte registro"));
+  const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Pedro Almonte") });
+  const bundle = screenBundle("VisitorsScreen");
+  const { page, context } = await openApp(browser, { tenant, beforeOpen: bundle.route });
+  try {
+    await expectVisible(page, "Ingresar ID Manualmente");
+    await page.getByRole("tab", { name: "Visitantes" }).click();
+    await expectVisible(page, "No se pudo cargar esta pantalla");
+    // The rest of the app is still there: the tabs work and the scanner takes a cedula.
+    await page.getByRole("tab", { name: "Escanear" }).click();
+    await expectVisible(page, "Ingresar ID Manualmente");
+    await page.getByRole("tab", { name: "Visitantes" }).click();
+    bundle.state.dropping = false;
+    await press(page, "Reintentar");
+    await expectVisible(page, visitor.fullName);
   } finally {
     await context.close();
   }

@@ -1,6 +1,7 @@
-import { lazy, Suspense, useState, type ComponentType } from "react";
+import { useEffect, useState, type ComponentType } from "react";
 import { StyleSheet } from "react-native";
 
+import { LoadError } from "../ui/LoadError";
 import { ThemedView } from "../ui/ThemedView";
 
 /*
@@ -14,37 +15,69 @@ interface LazyScreen<P extends object> {
   preload(): void;
 }
 
+type Shown<P> = { screen: ComponentType<P> } | { screen?: undefined; failed: boolean };
+
+const NOT_LOADED = "No se pudo cargar esta pantalla";
+const NOT_LOADED_REASON =
+  "No llego desde el servidor. Revisa la conexion y vuelve a intentarlo; lo que escribiste se conserva.";
+
 function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): LazyScreen<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
+  // A failed download is forgotten, so that the next showing fetches it again: on gatehouse
+  // Wi-Fi one dropped request must not leave a screen unreachable for the rest of the run.
   const start = () =>
-    (loading ??= load().then((module) => {
-      loaded = module.default;
-      return module;
-    }));
-  const Lazy = lazy(start);
+    (loading ??= load().then(
+      (module) => (loaded = module.default),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
   const Screen = (props: P) => {
-    // A screen already fetched is drawn at once: through lazy() even a fetched module suspends
-    // its first drawing, and React holds a suspended screen back for a few hundred ms (the
-    // verdict after a scan). Chosen once per mounted screen, so it never swaps its tree.
-    const [Loaded] = useState(() => loaded);
-    if (Loaded) return <Loaded {...props} />;
+    // A screen already fetched is drawn at once. Chosen once per mounted screen (until it
+    // arrives), so it never swaps its tree.
+    const [shown, setShown] = useState<Shown<P>>(() =>
+      loaded ? { screen: loaded } : { failed: false },
+    );
+    const [tries, setTries] = useState(0);
+    const waiting = !shown.screen && !shown.failed;
+    useEffect(() => {
+      if (!waiting) return;
+      let mounted = true;
+      start().then(
+        (screen) => mounted && setShown({ screen }),
+        () => mounted && setShown({ failed: true }),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [waiting, tries]);
+    if (shown.screen) return <shown.screen {...props} />;
+    if (!shown.failed) return <ThemedView style={styles.fill} />;
+    // Told on the screen itself, not by the app-wide fallback, whose reload fails while the
+    // Wi-Fi is down and would drop the screens beneath with what was typed in them.
     return (
-      // A failed download throws here like any drawing failure, into the error boundary.
-      <Suspense fallback={<ThemedView style={styles.fill} />}>
-        <Lazy {...props} />
-      </Suspense>
+      <ThemedView style={[styles.fill, styles.center]}>
+        <LoadError
+          title={NOT_LOADED}
+          reason={NOT_LOADED_REASON}
+          onRetry={() => {
+            setShown({ failed: false });
+            setTries((n) => n + 1);
+          }}
+        />
+      </ThemedView>
     );
   };
   Screen.preload = () => {
-    // A failure is kept for the moment the screen is shown, where the error boundary tells it.
+    // A failed preload is tried again when the screen is shown.
     start().catch(() => {});
   };
   return Screen;
 }
-
 export const MainTabNavigator = lazyScreen(() => import("./MainTabNavigator"));
 export const ScannerScreen = lazyScreen(() => import("../screens/ScannerScreen"));
 export const HistoryScreen = lazyScreen(() => import("../screens/HistoryScreen"));
@@ -77,4 +110,4 @@ export function preloadScreens(): void {
   }
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, center: { justifyContent: "center" } });
