@@ -1,3 +1,4 @@
+import { ApiError, serverErrorText } from "./errors";
 import {
   apiRequest,
   currentSessionEpoch,
@@ -156,8 +157,24 @@ export function storedVisitor(text: string): Visitor | null {
   }
 }
 
+/** The server's text for a visitor that is not in the residential (not a residential missing). */
+const VISITOR_NOT_FOUND = "Visitante no encontrado";
+
+/**
+ * Deletes a visitor. One already gone is a delete done: a press again after a reply the Wi-Fi
+ * lost, or after another gate removed it, must not be told as a failure over a record that the
+ * gate no longer lets in.
+ */
 export async function deleteVisitor(tenantId: Id, visitorId: Id): Promise<void> {
-  await apiRequest("DELETE", paths.visitor(tenantId, visitorId));
+  try {
+    await apiRequest("DELETE", paths.visitor(tenantId, visitorId));
+  } catch (error) {
+    const gone =
+      error instanceof ApiError &&
+      error.status === 404 &&
+      serverErrorText(error) === VISITOR_NOT_FOUND;
+    if (!gone) throw error;
+  }
 }
 
 /** A decision as sent: the body, and the name it keeps when it is sent again. */

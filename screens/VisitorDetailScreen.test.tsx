@@ -336,8 +336,8 @@ describe("delete", () => {
   test.each<[string, Handler, string]>([
     [
       "a 404 with the server's reason",
-      (_req, res) => json(res, 404, { error: "Visitante no encontrado" }),
-      "No se pudo eliminar el visitante. Visitante no encontrado",
+      (_req, res) => json(res, 404, { error: "Residencial no encontrado" }),
+      "No se pudo eliminar el visitante. Residencial no encontrado",
     ],
     [
       "a refused connection",
@@ -386,6 +386,23 @@ describe("delete", () => {
     });
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
     expect(requestsTo("DELETE", visitorPath)).toHaveLength(1);
+  });
+
+  // Pressed again after a reply the Wi-Fi lost, or after another gate removed the visitor.
+  test("a visitor already gone from the server is a delete done: the list reloads and the screen goes back", async () => {
+    server.handle((req, res) =>
+      req.method === "DELETE"
+        ? json(res, 404, { error: "Visitante no encontrado" })
+        : serve(ana)(req, res),
+    );
+    const { navigation, client } = await openDetail();
+    await screen.findByText("Ana Maria Perez");
+    client.setQueryData(keys.visitors("t-1"), [ana]);
+    fireEvent.press(screen.getByText("Eliminar Visitante"));
+    await alerts.press("Eliminar");
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(client.getQueryState(keys.visitors("t-1"))?.isInvalidated).toBe(true);
+    expect(screen.queryByTestId("visitor-delete-failure")).toBeNull();
   });
 
   test("a failed delete leaves the guard on the screen with the control usable", async () => {

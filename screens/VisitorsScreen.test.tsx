@@ -335,7 +335,7 @@ test("a failed delete leaves the row, says so and reloads nothing", async () => 
 
 test("a delete the server refuses tells the server's reason", async () => {
   server.handle((req, res) => {
-    if (req.method === "DELETE") return json(res, 404, { error: "Visitante no encontrado" });
+    if (req.method === "DELETE") return json(res, 404, { error: "Residencial no encontrado" });
     return json(res, 200, req.url === listPath ? [ana, mario] : []);
   });
   await openWithRows();
@@ -343,9 +343,27 @@ test("a delete the server refuses tells the server's reason", async () => {
   await alerts.press("Eliminar");
   expect(
     within(await screen.findByTestId("visitors-delete-failure")).getByText(
-      "No se pudo eliminar a Mario Rosario. Visitante no encontrado",
+      "No se pudo eliminar a Mario Rosario. Residencial no encontrado",
     ),
   ).toBeOnTheScreen();
+});
+
+// Pressed again after a reply the Wi-Fi lost, or after another gate removed the visitor.
+test("a delete of a visitor already gone from the server takes the row away, told as done", async () => {
+  let rows = [ana, mario];
+  server.handle((req, res) => {
+    if (req.method === "DELETE") {
+      rows = rows.filter((row) => row !== mario);
+      return json(res, 404, { error: "Visitante no encontrado" });
+    }
+    return json(res, 200, req.url === listPath ? rows : []);
+  });
+  await openWithRows();
+  fireEvent.press(within(screen.getByTestId("visitor-row-2")).getByLabelText("Eliminar"));
+  await alerts.press("Eliminar");
+  await waitFor(() => expect(screen.queryByText("Mario Rosario")).not.toBeOnTheScreen());
+  expect(screen.getByText("Ana Perez")).toBeOnTheScreen();
+  expect(screen.queryByTestId("visitors-delete-failure")).not.toBeOnTheScreen();
 });
 
 describe("deletes under way at the same time", () => {
