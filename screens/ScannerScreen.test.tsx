@@ -280,6 +280,21 @@ describe("scanning", () => {
     expect(Haptics.notificationAsync).toHaveBeenCalledTimes(2);
   });
 
+  test("the gate's 2000 ms are not stretched by the device's clock being set back", async () => {
+    const app = await openScanner();
+    await screen.findByTestId("camera-view");
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    expect(decode("111")).toBe(true);
+    await waitFor(() => expect(current(app).name).toBe("VerificationResult"));
+    await backToScanner(app);
+
+    // The network time puts a clock that ran 10 minutes fast right; time itself goes on.
+    jest.setSystemTime(Date.now() - 10 * 60_000);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(decode("222")).toBe(true);
+    await waitFor(() => expect(current(app).params).toEqual({ cedula: "222" }));
+  });
+
   test.each<[string, (app: App) => void]>([
     ["the verdict", () => {}],
     [

@@ -50,14 +50,15 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
   // How the camera last failed to open, until it is tried again.
   const [cameraFailed, setCameraFailed] = useState<"noCamera" | "openFailed" | null>(null);
   const [readerFailed, setReaderFailed] = useState(false);
-  // A ref, so that a second code of the same frame already meets the closed gate.
+  // A ref, so that a second code of the same frame already meets the closed gate. Timed by the
+  // steady clock: a device clock set back would keep it closed for as long as the step.
   const gate = useRef<ScanGate>(openScanGate);
   const reading = useRef(false);
 
   useEffect(() => {
     reading.current = focused;
     // Back from a verdict: the card that led to it may still be in front of the camera.
-    if (focused) gate.current = resumeScanGate(gate.current, Date.now());
+    if (focused) gate.current = resumeScanGate(gate.current, performance.now());
   }, [focused]);
   // A camera that would not open (another program held it) is tried again on coming back.
   const [shownFocused, setShownFocused] = useState(focused);
@@ -70,7 +71,7 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
     (data: string, offerTo: typeof offerCode): boolean => {
       if (!reading.current) return false;
       const cedula = data.trim();
-      const offer = offerTo(gate.current, cedula, Date.now());
+      const offer = offerTo(gate.current, cedula, performance.now());
       gate.current = offer.gate;
       if (!offer.accepted) return false;
       // Sent before the verdict screen is drawn, which shows this request's answer.

@@ -33,3 +33,27 @@ test.each<[string, () => string, RegExp, RegExp]>([
     jest.restoreAllMocks();
   }
 });
+
+// A tablet that woke with its clock a day fast, was put right by the network, and was then moved
+// from Santo Domingo to Madrid: the zone is read again although the clock went back.
+test("a change of zone after the device's clock was set back is followed", () => {
+  clock += 24 * 3600_000;
+  const device = { zone: "America/Santo_Domingo", now: clock };
+  const resolvedOptions = Intl.DateTimeFormat.prototype.resolvedOptions;
+  jest.spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions").mockImplementation(function (
+    this: Intl.DateTimeFormat,
+  ) {
+    return { ...resolvedOptions.call(this), timeZone: device.zone };
+  });
+  jest.spyOn(Date, "now").mockImplementation(() => device.now);
+  try {
+    expect(dayLabel(at)).toBe("lunes, 3 de marzo de 2025");
+    device.now -= 24 * 3600_000 - 60_000;
+    device.zone = "Europe/Madrid";
+    device.now += 60_000;
+    expect(dayLabel(at)).toMatch(/^martes, 4 de marzo/);
+    expect(logTime(at)).toMatch(/^03:30/);
+  } finally {
+    jest.restoreAllMocks();
+  }
+});

@@ -8,7 +8,9 @@ let zone: { name: string; checkedAt: number } | undefined;
 /** The device's time zone as it is now, read again at most once a second. */
 function deviceTimeZone(): string {
   const now = Date.now();
-  if (!zone || now - zone.checkedAt >= ZONE_CHECK_MS) {
+  // A clock set back (the network correcting it) counts as time gone by, or the old zone would
+  // be kept for as long as the step.
+  if (!zone || Math.abs(now - zone.checkedAt) >= ZONE_CHECK_MS) {
     zone = { name: new Intl.DateTimeFormat().resolvedOptions().timeZone, checkedAt: now };
   }
   return zone.name;

@@ -10,9 +10,12 @@ interface Reloadable {
   refetch: () => Promise<unknown>;
 }
 
-/** True when a held value is older than the lists' freshness, at `now`. */
+/**
+ * True when a held value is older than the lists' freshness, at `now`. One loaded "later" than
+ * now was loaded before the device's clock was set back: its age is unknown, so it is old.
+ */
 export function isOld(dataUpdatedAt: number, now: number): boolean {
-  return dataUpdatedAt > 0 && now - dataUpdatedAt > FRESH_FOR_MS;
+  return dataUpdatedAt > 0 && (now - dataUpdatedAt > FRESH_FOR_MS || now < dataUpdatedAt);
 }
 
 /**
