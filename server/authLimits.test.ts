@@ -47,6 +47,29 @@ describe("RateBudget", () => {
   });
 });
 
+// The wall clock stepped back, as NTP corrects a gatehouse PC that ran fast, while the process's
+// own time goes on.
+describe("the limits' default clock, with the wall clock set back", () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ["performance"] }));
+  afterEach(() => jest.useRealTimers());
+
+  test("a write budget in use still has its writes", () => {
+    const budget = new RateBudget(300);
+    expect(budget.take("s")).toBe(true);
+    jest.setSystemTime(Date.now() - 10 * 60_000);
+    expect(budget.take("s")).toBe(true);
+    expect(budget.waitSeconds("s")).toBe(0);
+  });
+
+  test("a sign-in lock-out lasts its window, not the window and the step", () => {
+    const window = new FailureWindow(10, 15 * 60_000);
+    for (let i = 0; i < 10; i++) window.add("u");
+    jest.setSystemTime(Date.now() - 60 * 60_000);
+    expect(window.blockedFor("u")).toBeGreaterThan(0);
+    expect(window.blockedFor("u")).toBeLessThanOrEqual(15 * 60_000);
+  });
+});
+
 describe("isOwnOrigin", () => {
   test.each([
     ["https://porton.example:8443", "127.0.0.1:9000", "porton.example:8443", true],

@@ -2,6 +2,13 @@
 export type Clock = () => number;
 
 /**
+ * The process's steady clock. The limits live in memory for one process, so they need no wall
+ * time, and a wall clock stepped back (NTP correcting a gatehouse PC) would hold every key
+ * blocked for as long as the step.
+ */
+const steadyClock: Clock = () => performance.now();
+
+/**
  * Counts failures per key in a sliding window. Entries are held in memory: the limits are per
  * server process, which is what a single residential server is.
  */
@@ -11,7 +18,7 @@ export class FailureWindow {
   constructor(
     readonly max: number,
     readonly windowMs: number,
-    private readonly now: Clock = Date.now,
+    private readonly now: Clock = steadyClock,
   ) {}
 
   private recent(key: string): number[] {
@@ -56,7 +63,7 @@ export class RateBudget {
 
   constructor(
     readonly perMinute: number,
-    private readonly now: Clock = Date.now,
+    private readonly now: Clock = steadyClock,
   ) {}
 
   /** Takes one action from the key's budget; false when none is left. */
