@@ -377,7 +377,9 @@ function VisitorCard({ visitor }: { visitor: Visitor }) {
           <Ionicons name="person" size={32} color={WHITE} />
         </View>
         <View style={styles.visitorHeadText}>
-          <ThemedText type="h3">{visitor.fullName}</ThemedText>
+          <ThemedText type="h3" style={styles.wholeValue}>
+            {visitor.fullName}
+          </ThemedText>
           <VisitorTypeBadge
             visitorType={visitor.visitorType}
             textType="small"
@@ -387,13 +389,15 @@ function VisitorCard({ visitor }: { visitor: Visitor }) {
       </View>
       <View style={styles.divider} />
       <DetailRow label="Cedula" theme={theme}>
-        <ThemedText type="body" style={{ fontFamily: MonospaceFamily }}>
+        <ThemedText type="body" style={[styles.rowValue, { fontFamily: MonospaceFamily }]}>
           {visitor.cedula}
         </ThemedText>
       </DetailRow>
       {visitor.phone ? (
         <DetailRow label="Telefono" theme={theme}>
-          <ThemedText type="body">{visitor.phone}</ThemedText>
+          <ThemedText type="body" style={styles.rowValue}>
+            {visitor.phone}
+          </ThemedText>
         </DetailRow>
       ) : null}
     </Card>
@@ -496,6 +500,9 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   visitorHeadText: { flex: 1, marginLeft: Spacing.lg, alignItems: "flex-start" },
+  // A value wider than its place wraps inside it: cut off, a cedula would read as another one.
+  wholeValue: { maxWidth: "100%" },
+  rowValue: { flexShrink: 1, minWidth: 0, textAlign: "right" },
   badge: { marginTop: Spacing.xs },
   divider: { height: 1, backgroundColor: "rgba(0, 0, 0, 0.1)", marginVertical: Spacing.lg },
   detailRow: {

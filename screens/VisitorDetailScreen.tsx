@@ -173,13 +173,15 @@ function DetailBody({
         <Card elevation={1}>
           <SectionTitle theme={theme}>INFORMACION</SectionTitle>
           <InfoRow icon="card-outline" label="Cedula" theme={theme}>
-            <ThemedText type="body" style={{ fontFamily: MonospaceFamily }}>
+            <ThemedText type="body" style={[styles.infoText, { fontFamily: MonospaceFamily }]}>
               {visitor.cedula}
             </ThemedText>
           </InfoRow>
           {visitor.phone ? (
             <InfoRow icon="call-outline" label="Telefono" theme={theme}>
-              <ThemedText type="body">{visitor.phone}</ThemedText>
+              <ThemedText type="body" style={styles.infoText}>
+                {visitor.phone}
+              </ThemedText>
             </InfoRow>
           ) : null}
           <InfoRow icon="calendar-outline" label="Registrado" theme={theme}>
@@ -339,6 +341,8 @@ const styles = StyleSheet.create({
   },
   infoLabel: { flexDirection: "row", alignItems: "center", gap: Spacing.sm },
   infoValue: { flexShrink: 1, alignItems: "flex-end" },
+  // A value wider than its place wraps inside it: cut off, a cedula would read as another one.
+  infoText: { maxWidth: "100%", minWidth: 0, textAlign: "right" },
   notes: { borderTopWidth: 1, marginTop: Spacing.sm, paddingTop: Spacing.md },
   notesText: { marginTop: Spacing.xs },
   alertRow: {

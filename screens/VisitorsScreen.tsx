@@ -355,7 +355,8 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  chips: { flexDirection: "row", gap: Spacing.sm },
+  // Wrapped, so that every filter stays in reach on a narrow or zoomed screen.
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: Spacing.sm },
   chip: {
     paddingHorizontal: Spacing.md,
     paddingVertical: Spacing.xs + 2,
