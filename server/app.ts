@@ -22,7 +22,7 @@ import { tenantRoutes } from "./tenants";
 import { TenantsRepository } from "./tenantsRepository";
 import { sessionRoutes } from "./sessions";
 import { SessionsRepository } from "./sessionsRepository";
-import { loadTls, TLS_PROTOCOL } from "./tls";
+import { loadTls, TLS_PROTOCOL, type TlsMaterial } from "./tls";
 import { answerUnstorableIdsAsUnknown } from "./unstorableIds";
 import { verifyRoutes } from "./verify";
 import { visitorRoutes } from "./visitors";
@@ -43,6 +43,8 @@ const logSerializers = {
 export interface BuildOptions {
   /** Receives the start-up lines meant for the operator (the first administrator password). */
   notice?: (text: string) => void;
+  /** Receives the certificate and key the server starts with. */
+  onTls?: (material: TlsMaterial) => void;
 }
 
 export async function buildServer(
@@ -51,6 +53,7 @@ export async function buildServer(
 ): Promise<ServerInstance> {
   protectDataFiles(config);
   const tls = await loadTls(config);
+  options.onTls?.(tls);
   const storage = await openStorage(config.database);
   // SQLite makes its -wal and -shm files on open; they must not stay readable by others.
   if (config.database.kind === "sqlite") protectDataFiles(config);

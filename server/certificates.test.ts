@@ -1,11 +1,20 @@
+import { spawn, spawnSync } from "node:child_process";
 import { generateKeyPairSync, X509Certificate } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import tls from "node:tls";
 import { generate } from "selfsigned";
 
 import { NO_LOCAL_CA } from "./caRoutes";
 import { closeClient, startServer, tempDir, type RunningServer } from "./testing/harness";
 import { handshake } from "./testing/sockets";
+import {
+  certificateNames,
+  localAuthority,
+  needsNewNames,
+  renewalDelay,
+  type CertificateNames,
+} from "./tls";
 
 afterAll(() => closeClient());
 
@@ -16,6 +25,21 @@ async function rsaPair(commonName: string) {
   return generate([{ name: "commonName", value: commonName }], {
     keySize: 2048,
     algorithm: "sha256",
+  });
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function servedCertificate(port: number): Promise<X509Certificate> {
+  return new Promise((resolve, reject) => {
+    const socket = tls.connect(
+      { host: "127.0.0.1", port, servername: "localhost", rejectUnauthorized: false },
+      () => {
+        resolve(socket.getPeerX509Certificate()!);
+        socket.end();
+      },
+    );
+    socket.on("error", reject);
   });
 }
 
@@ -221,6 +245,59 @@ describe("the local certificate authority", () => {
     }
   }, 60_000);
 
+  test("a running server renews its certificate once it nears its end", async () => {
+    const first = await startServer();
+    await first.stop();
+    const dir = tlsDir(first);
+    const authority = {
+      cert: fs.readFileSync(path.join(dir, "ca-cert.pem"), "utf8"),
+      key: fs.readFileSync(path.join(dir, "ca-key.pem"), "utf8"),
+    };
+    const made = new X509Certificate(fs.readFileSync(path.join(dir, "server-cert.pem")));
+    const altNames = made.subjectAltName!.split(", ").map((entry) => {
+      const [kind, value] = [
+        entry.slice(0, entry.indexOf(":")),
+        entry.slice(entry.indexOf(":") + 1),
+      ];
+      return kind === "DNS" ? { type: 2 as const, value } : { type: 7 as const, ip: value };
+    });
+    const now = Date.now();
+    // Seconds outside the renewal window: the start keeps it, the running server must not.
+    const ending = await generate([{ name: "commonName", value: "localhost" }], {
+      keyType: "ec",
+      algorithm: "sha256",
+      ca: authority,
+      notBeforeDate: new Date(now - 1000),
+      notAfterDate: new Date(now + 30 * DAY_MS + 15_000),
+      extensions: [{ name: "subjectAltName", altNames }],
+    });
+    fs.writeFileSync(path.join(dir, "server-cert.pem"), ending.cert);
+    fs.writeFileSync(path.join(dir, "server-key.pem"), ending.private);
+
+    const again = await startServer({ dataDir: first.dataDir });
+    try {
+      const endingValidTo = new X509Certificate(ending.cert).validTo;
+      expect((await servedCertificate(again.port)).validTo).toBe(endingValidTo);
+      const renewed = await until(
+        async () => (await servedCertificate(again.port)).validTo !== endingValidTo,
+        60_000,
+      );
+      expect(renewed).toBe(true);
+      const served = await servedCertificate(again.port);
+      expect(new Date(served.validTo).getTime()).toBeGreaterThan(now + 300 * DAY_MS);
+      const trusted = await handshake(again.port, {
+        ca: authority.cert,
+        servername: "localhost",
+        rejectUnauthorized: true,
+      });
+      expect(trusted.authorized).toBe(true);
+      expect(again.output()).toMatch(/^Verjanto: certificado TLS renovado .*$/m);
+      expect(again.output()).not.toContain("PRIVATE KEY");
+    } finally {
+      expect(await again.stop()).toBe(0);
+    }
+  }, 120_000);
+
   // A crash between writing a key and writing its certificate leaves a key of another pair.
   test.each([
     ["the server's key", "server-key.pem", []],
@@ -246,6 +323,113 @@ describe("the local certificate authority", () => {
           rejectUnauthorized: true,
         });
         expect(trusted.authorized).toBe(true);
+      } finally {
+        await again.stop();
+      }
+    },
+    60_000,
+  );
+});
+
+describe("the served certificate and the machine's names", () => {
+  const base = certificateNames(undefined);
+  const withIp = { ...base, ips: [...base.ips, "192.168.77.20"].sort() };
+  const withName = { ...base, dns: [...base.dns, "porton.example"].sort() };
+  const withoutIp = { ...base, ips: base.ips.filter((ip) => ip !== "::1") };
+  let served: X509Certificate;
+  beforeAll(async () => {
+    served = new X509Certificate((await localAuthority(path.join(tempDir(), "tls"), base)).cert);
+  });
+
+  test.each<[string, boolean, CertificateNames, CertificateNames]>([
+    ["the same names", false, base, base],
+    ["an address got after the start", true, withIp, base],
+    ["a new name", true, withName, base],
+    ["an address gone", false, withoutIp, base],
+    // The last load was for these names and still misses one: it cannot be covered.
+    ["names the last load was already for", false, withIp, withIp],
+  ])("%s: load again %s", (_case, expected, names, atLastLoad) => {
+    expect(needsNewNames(served, names, atLastLoad)).toBe(expected);
+  });
+
+  test.each([
+    ["ten seconds before its renewal window", 10_000, -10_000],
+    ["inside its renewal window", 0, 1],
+    // A year away is beyond what setTimeout takes: it would fire at once.
+    ["a year before its renewal window", 2 ** 31 - 1, -365 * DAY_MS],
+  ])("a certificate %s is renewed after %i ms", (_case, delay, sinceWindow) => {
+    const windowStart = new Date(served.validTo).getTime() - 30 * DAY_MS;
+    expect(renewalDelay(served, windowStart + sinceWindow)).toBe(delay);
+  });
+});
+
+describe("the lock on the certificate folder", () => {
+  test("processes starting at once on a new folder all get a certificate the authority on disk signed", async () => {
+    const dir = path.join(tempDir(), "tls");
+    // All of them past their start-up at the same moment, to meet in the folder.
+    const startAt = Date.now() + 4000;
+    const script = `
+      const { X509Certificate } = require("node:crypto");
+      const fs = require("node:fs");
+      const { certificateNames, localAuthority } = require("./server/tls");
+      while (Date.now() < ${startAt}) {}
+      localAuthority(${JSON.stringify(dir)}, certificateNames(undefined)).then((m) => {
+        const onDisk = fs.readFileSync(${JSON.stringify(path.join(dir, "ca-cert.pem"))}, "utf8");
+        process.stdout.write(String(new X509Certificate(m.cert).verify(new X509Certificate(onDisk).publicKey)));
+      });`;
+    const run = () =>
+      new Promise<string>((resolve) => {
+        const child = spawn(process.execPath, ["--import", "tsx", "-e", script], {
+          cwd: path.resolve(__dirname, ".."),
+        });
+        let out = "";
+        child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+        child.stderr.on("data", (chunk: Buffer) => (out += chunk.toString()));
+        child.on("close", () => resolve(out));
+      });
+    expect(await Promise.all([run(), run(), run()])).toEqual(["true", "true", "true"]);
+    expect(fs.existsSync(path.join(dir, "lock"))).toBe(false);
+  }, 60_000);
+
+  const hourAgo = () => new Date(Date.now() - 60 * 60 * 1000);
+  test.each<[string, (lock: string) => void]>([
+    [
+      "a process that is gone",
+      (lock) => {
+        fs.writeFileSync(lock, String(spawnSync(process.execPath, ["-e", ""]).pid));
+      },
+    ],
+    // Its pid taken by another process since (after a power cut, say).
+    [
+      "a live pid an hour ago",
+      (lock) => {
+        fs.writeFileSync(lock, String(process.pid));
+        fs.utimesSync(lock, hourAgo(), hourAgo());
+      },
+    ],
+    [
+      "a process that died before writing its pid",
+      (lock) => {
+        fs.writeFileSync(lock, "");
+        fs.utimesSync(lock, hourAgo(), hourAgo());
+      },
+    ],
+  ])(
+    "a lock left by %s does not stop a start",
+    async (_holder, leave) => {
+      const first = await startServer();
+      await first.stop();
+      const lock = path.join(tlsDir(first), "lock");
+      leave(lock);
+      const again = await startServer({ dataDir: first.dataDir });
+      try {
+        const trusted = await handshake(again.port, {
+          ca: fs.readFileSync(path.join(tlsDir(first), "ca-cert.pem"), "utf8"),
+          servername: "localhost",
+          rejectUnauthorized: true,
+        });
+        expect(trusted.authorized).toBe(true);
+        expect(fs.existsSync(lock)).toBe(false);
       } finally {
         await again.stop();
       }

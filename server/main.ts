@@ -1,10 +1,27 @@
+import { X509Certificate } from "node:crypto";
+
 import { buildServer } from "./app";
 import { configFromEnv } from "./config";
-import { loadTls, TLS_PROTOCOL } from "./tls";
+import {
+  certificateNames,
+  loadTls,
+  needsNewNames,
+  renewalDelay,
+  TLS_PROTOCOL,
+  type TlsMaterial,
+} from "./tls";
+
+const NAMES_CHECK_MS = 60_000;
+// A renewal that failed (a full disk, say) is tried again, but not in a tight loop.
+const RENEWAL_RETRY_MS = 60_000;
 
 async function main(): Promise<void> {
   const { server: config, listen } = configFromEnv();
-  const app = await buildServer(config, { notice: (text) => process.stdout.write(text) });
+  let material: TlsMaterial | undefined;
+  const app = await buildServer(config, {
+    notice: (text) => process.stdout.write(text),
+    onTls: (loaded) => (material = loaded),
+  });
   await app.listen({ host: listen.host, port: listen.port });
 
   const address = app.server.address();
@@ -39,22 +56,54 @@ async function main(): Promise<void> {
 
   // Renewed certificates are taken without a restart: open connections keep theirs, new ones
   // get the new pair. A pair that cannot be read or used leaves the current one in place.
+  let served = new X509Certificate(material!.cert);
+  let namesAtLastLoad = certificateNames(config.publicHost);
+  let renewal: NodeJS.Timeout | undefined;
+  const scheduleRenewal = (atLeast = 0) => {
+    clearTimeout(renewal);
+    renewal = setTimeout(() => reload("renewal"), Math.max(renewalDelay(served), atLeast)).unref();
+  };
+
   let reloading = Promise.resolve();
-  process.on("SIGHUP", () => {
+  const reload = (cause: "signal" | "renewal" | "names") => {
     reloading = reloading.then(async () => {
+      const names = certificateNames(config.publicHost);
       try {
-        const material = await loadTls(config);
-        app.server.setSecureContext({ ...TLS_PROTOCOL, cert: material.cert, key: material.key });
-        app.log.info("TLS certificate reloaded");
-        process.stdout.write("Verjanto: certificado TLS recargado\n");
+        const loaded = await loadTls(config);
+        app.server.setSecureContext({ ...TLS_PROTOCOL, cert: loaded.cert, key: loaded.key });
+        const previous = served;
+        served = new X509Certificate(loaded.cert);
+        namesAtLastLoad = names;
+        if (cause === "signal") {
+          app.log.info("TLS certificate reloaded");
+          process.stdout.write("Verjanto: certificado TLS recargado\n");
+        } else if (served.fingerprint256 !== previous.fingerprint256) {
+          const why = cause === "names" ? "nuevas direcciones" : "cerca de su fin";
+          const end = new Date(served.validTo).toISOString().slice(0, 10);
+          process.stdout.write(`Verjanto: certificado TLS renovado (${why}), vence el ${end}\n`);
+        }
+        if (!config.tls) scheduleRenewal();
       } catch (error) {
         app.log.error({ err: { message: (error as Error).message } }, "TLS reload failed");
         process.stderr.write(
           `Verjanto: no se pudo recargar el certificado TLS, sigue el anterior: ${(error as Error).message}\n`,
         );
+        if (!config.tls) scheduleRenewal(RENEWAL_RETRY_MS);
       }
     });
-  });
+  };
+  process.on("SIGHUP", () => reload("signal"));
+
+  // A certificate given by setting is renewed by whoever gave it.
+  if (!config.tls) {
+    scheduleRenewal();
+    // An address the machine gets after the start (a late DHCP lease) must be in the certificate.
+    setInterval(() => {
+      if (needsNewNames(served, certificateNames(config.publicHost), namesAtLastLoad)) {
+        reload("names");
+      }
+    }, NAMES_CHECK_MS).unref();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -42,14 +42,20 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const CA_LIFETIME_DAYS = 10 * 365;
 // Apple devices refuse server certificates valid longer than 825 days; a year keeps well inside.
 const SERVER_LIFETIME_DAYS = 397;
-/** A certificate this close to its end is made again at start. */
+/** A certificate this close to its end is made again. */
 const RENEW_BEFORE_MS = 30 * DAY_MS;
+// setTimeout fires at once when asked for a longer delay than this.
+const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;
+// Making the files takes well under a second; a lock this old was left by a process that died,
+// even when its pid now belongs to another process (after a power cut, say).
+const LOCK_ABANDONED_MS = 60_000;
 
 export const TLS_FILES = {
   caCert: "ca-cert.pem",
   caKey: "ca-key.pem",
   serverCert: "server-cert.pem",
   serverKey: "server-key.pem",
+  lock: "lock",
 } as const;
 
 function writeAtomically(file: string, content: string, mode: number): void {
@@ -145,6 +151,81 @@ function covers(cert: X509Certificate, names: CertificateNames): boolean {
   );
 }
 
+const sameNames = (a: CertificateNames, b: CertificateNames) =>
+  JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * Whether the server should load its certificate again for `names` (an address the machine got
+ * after the start): one of them is missing from `served`. Not when the last load was for these
+ * very names, so that a name no certificate can cover is not made again every minute.
+ */
+export function needsNewNames(
+  served: X509Certificate,
+  names: CertificateNames,
+  namesAtLastLoad: CertificateNames,
+): boolean {
+  return !sameNames(names, namesAtLastLoad) && !covers(served, names);
+}
+
+/** How long until `served` enters the window in which it is made again, as setTimeout takes it. */
+export function renewalDelay(served: X509Certificate, now = Date.now()): number {
+  const due = new Date(served.validTo).getTime() - RENEW_BEFORE_MS - now;
+  return Math.min(Math.max(due, 0), LONGEST_TIMEOUT_MS);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Runs `task` holding the lock file in `dir`: two servers starting at once on a new folder
+ * would otherwise each make an authority, and one would serve a certificate /ca.crt's did not
+ * sign.
+ */
+async function withLock<T>(dir: string, task: () => Promise<T>): Promise<T> {
+  const file = path.join(dir, TLS_FILES.lock);
+  for (;;) {
+    let fd: number;
+    try {
+      fd = fs.openSync(file, "wx", 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      let abandoned: boolean;
+      try {
+        const pid = Number(fs.readFileSync(file, "utf8"));
+        const age = Date.now() - fs.statSync(file).mtimeMs;
+        // An empty file is a lock whose pid is still being written.
+        abandoned = (pid > 0 && !isAlive(pid)) || age > LOCK_ABANDONED_MS;
+      } catch (gone) {
+        if ((gone as NodeJS.ErrnoException).code !== "ENOENT") throw gone;
+        continue;
+      }
+      if (abandoned) fs.rmSync(file, { force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 50));
+      continue;
+    }
+    try {
+      fs.writeSync(fd, String(process.pid));
+    } catch (error) {
+      fs.rmSync(file, { force: true });
+      throw error;
+    } finally {
+      fs.closeSync(fd);
+    }
+    break;
+  }
+  try {
+    return await task();
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+}
+
 async function makeAuthority(): Promise<{ cert: string; key: string }> {
   const now = new Date();
   // A name of its own, so that two installations' authorities never look alike on a device.
@@ -205,6 +286,10 @@ async function makeServerCertificate(
 export async function localAuthority(dir: string, names: CertificateNames): Promise<TlsMaterial> {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dir, 0o700);
+  return withLock(dir, () => reuseOrMake(dir, names));
+}
+
+async function reuseOrMake(dir: string, names: CertificateNames): Promise<TlsMaterial> {
   const file = (name: keyof typeof TLS_FILES) => path.join(dir, TLS_FILES[name]);
 
   const storedCert = readIfPresent(file("caCert"));
