@@ -245,10 +245,12 @@ describe("the local certificate authority", () => {
     }
   }, 60_000);
 
-  test("a running server renews its certificate once it nears its end", async () => {
-    const first = await startServer();
-    await first.stop();
-    const dir = tlsDir(first);
+  /**
+   * Replaces the server certificate a first start made with one for the same names, signed by
+   * the same authority, valid from `from` to `to`.
+   */
+  async function replaceServerCertificate(server: RunningServer, from: Date, to: Date) {
+    const dir = tlsDir(server);
     const authority = {
       cert: fs.readFileSync(path.join(dir, "ca-cert.pem"), "utf8"),
       key: fs.readFileSync(path.join(dir, "ca-key.pem"), "utf8"),
@@ -261,22 +263,55 @@ describe("the local certificate authority", () => {
       ];
       return kind === "DNS" ? { type: 2 as const, value } : { type: 7 as const, ip: value };
     });
-    const now = Date.now();
-    // Seconds outside the renewal window: the start keeps it, the running server must not.
-    const ending = await generate([{ name: "commonName", value: "localhost" }], {
+    const pair = await generate([{ name: "commonName", value: "localhost" }], {
       keyType: "ec",
       algorithm: "sha256",
       ca: authority,
-      notBeforeDate: new Date(now - 1000),
-      notAfterDate: new Date(now + 30 * DAY_MS + 15_000),
+      notBeforeDate: from,
+      notAfterDate: to,
       extensions: [{ name: "subjectAltName", altNames }],
     });
-    fs.writeFileSync(path.join(dir, "server-cert.pem"), ending.cert);
-    fs.writeFileSync(path.join(dir, "server-key.pem"), ending.private);
+    fs.writeFileSync(path.join(dir, "server-cert.pem"), pair.cert);
+    fs.writeFileSync(path.join(dir, "server-key.pem"), pair.private);
+    return { authority, cert: pair.cert };
+  }
+
+  test("a certificate made while the clock ran fast, not valid yet, is made again at start", async () => {
+    const first = await startServer();
+    await first.stop();
+    const now = Date.now();
+    const { authority } = await replaceServerCertificate(
+      first,
+      new Date(now + 2 * DAY_MS),
+      new Date(now + 300 * DAY_MS),
+    );
+    const again = await startServer({ dataDir: first.dataDir });
+    try {
+      const trusted = await handshake(again.port, {
+        ca: authority.cert,
+        servername: "localhost",
+        rejectUnauthorized: true,
+      });
+      expect(trusted.authorized).toBe(true);
+    } finally {
+      expect(await again.stop()).toBe(0);
+    }
+  }, 60_000);
+
+  test("a running server renews its certificate once it nears its end", async () => {
+    const first = await startServer();
+    await first.stop();
+    const now = Date.now();
+    // Seconds outside the renewal window: the start keeps it, the running server must not.
+    const { authority, cert: ending } = await replaceServerCertificate(
+      first,
+      new Date(now - 1000),
+      new Date(now + 30 * DAY_MS + 15_000),
+    );
 
     const again = await startServer({ dataDir: first.dataDir });
     try {
-      const endingValidTo = new X509Certificate(ending.cert).validTo;
+      const endingValidTo = new X509Certificate(ending).validTo;
       expect((await servedCertificate(again.port)).validTo).toBe(endingValidTo);
       const renewed = await until(
         async () => (await servedCertificate(again.port)).validTo !== endingValidTo,
@@ -392,6 +427,16 @@ describe("the lock on the certificate folder", () => {
   }, 60_000);
 
   const hourAgo = () => new Date(Date.now() - 60 * 60 * 1000);
+  // A container's server has the same pid at every start: a lock a crash left is its own.
+  test("a lock with the starting process's own pid does not hold it", async () => {
+    const dir = path.join(tempDir(), "tls");
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.writeFileSync(path.join(dir, "lock"), String(process.pid));
+    const made = await localAuthority(dir, certificateNames(undefined));
+    expect(made.cert).toContain("BEGIN CERTIFICATE");
+    expect(fs.existsSync(path.join(dir, "lock"))).toBe(false);
+  }, 20_000);
+
   test.each<[string, (lock: string) => void]>([
     [
       "a process that is gone",

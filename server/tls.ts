@@ -95,8 +95,15 @@ function parse(pem: string | undefined): X509Certificate | undefined {
   }
 }
 
+/**
+ * Whether `cert` is valid now and `margin` beyond. One whose start is still to come was made
+ * while the clock ran fast: until then every device would refuse it.
+ */
 function lastsBeyond(cert: X509Certificate, margin: number): boolean {
-  return new Date(cert.validTo).getTime() > Date.now() + margin;
+  const now = Date.now();
+  return (
+    new Date(cert.validFrom).getTime() <= now && new Date(cert.validTo).getTime() > now + margin
+  );
 }
 
 export interface CertificateNames {
@@ -199,8 +206,9 @@ async function withLock<T>(dir: string, task: () => Promise<T>): Promise<T> {
       try {
         const pid = Number(fs.readFileSync(file, "utf8"));
         const age = Date.now() - fs.statSync(file).mtimeMs;
-        // An empty file is a lock whose pid is still being written.
-        abandoned = (pid > 0 && !isAlive(pid)) || age > LOCK_ABANDONED_MS;
+        // An empty file is a lock whose pid is still being written. One with this process's own
+        // pid was left by an earlier run that had it (a container restarted after a crash).
+        abandoned = pid === process.pid || (pid > 0 && !isAlive(pid)) || age > LOCK_ABANDONED_MS;
       } catch (gone) {
         if ((gone as NodeJS.ErrnoException).code !== "ENOENT") throw gone;
         continue;
