@@ -86,3 +86,52 @@ test("every type filter of the registry can be seen and pressed on a phone zoome
     await context.close();
   }
 });
+
+/** Whether two boxes on the page share any pixel. */
+async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [one, two] = [await a.boundingBox(), await b.boundingBox()];
+  if (!one || !two) throw new Error("not on the page");
+  return (
+    one.x < two.x + two.width &&
+    two.x < one.x + one.width &&
+    one.y < two.y + two.height &&
+    two.y < one.y + one.height
+  );
+}
+
+describe("the scanner without a camera", () => {
+  test("on a phone held sideways, the residential's name is not covered by the notice", async () => {
+    const tenant = await api.createTenant(
+      uniqueName("Residencial Las Colinas del Este, Torre Norte y Torre Sur"),
+    );
+    const { page, context } = await openApp(browser, {
+      viewport: { width: 844, height: 390 },
+      tenant,
+    });
+    try {
+      const title = await expectVisible(page, "Camara No Disponible");
+      const name = page.getByText(tenant.name);
+      expect(await overlap(name, page.getByTestId("scanner-notice-icon"))).toBe(false);
+      expect(await overlap(name, title)).toBe(false);
+      expect(await overlap(name, page.getByText("Ingresar ID Manualmente"))).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("on a phone zoomed to 200 %, Verificar is pressed, not the add button over it", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Zoom"));
+    const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Lidia") });
+    // A 390-wide phone at 200 %.
+    const { page, context } = await openApp(browser, {
+      viewport: { width: 195, height: 422 },
+      tenant,
+    });
+    try {
+      await verifyByHand(page, visitor.cedula);
+      await expectVisible(page, "Acceso Permitido");
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useIsFocused } from "@react-navigation/native";
 import * as Haptics from "expo-haptics";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Linking, Pressable, StyleSheet, View } from "react-native";
+import { Linking, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { startVerification } from "../api/hooks";
@@ -177,43 +177,55 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
   if (display !== "camera") {
     const notice = NOTICES[display];
     return (
-      <ThemedView
-        style={[
-          styles.centered,
-          styles.permission,
-          { paddingBottom: floatingButtonClearance(insets.bottom) },
-        ]}
-      >
-        {/* Without a picture the guard still sees which residential the gate serves. */}
-        <View style={[styles.topBand, { top: insets.top + Spacing.lg }]}>{badge}</View>
-        <View style={[styles.permissionTile, { backgroundColor: theme[notice.tone] }]}>
-          <Ionicons name={notice.icon} size={48} color={Overlay.white} />
-        </View>
-        <ThemedText type="h3" style={styles.permissionTitle}>
-          {notice.title}
-        </ThemedText>
-        <ThemedText type="body" style={[styles.permissionText, { color: theme.textSecondary }]}>
-          {notice.text}
-        </ThemedText>
-        {display === "request" ? (
-          <Button
-            onPress={() => void camera.request().catch(() => {})}
-            style={styles.permissionButton}
-          >
-            Habilitar Camara
-          </Button>
-        ) : null}
-        {display === "blocked" ? (
-          <Button onPress={() => void openSettings()} style={styles.permissionButton}>
-            Abrir Configuracion
-          </Button>
-        ) : null}
-        {display === "openFailed" ? (
-          <Button onPress={() => setCameraFailed(null)} style={styles.permissionButton}>
-            Reintentar
-          </Button>
-        ) : null}
-        <View style={styles.permissionManual}>{manualEntry("theme")}</View>
+      <ThemedView style={styles.grow}>
+        {/* Scrolls when the notice and the manual entry do not fit: a phone held sideways, a
+            page zoomed in, where "Verificar" would lie under the add button. */}
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[
+            styles.permission,
+            {
+              paddingTop: insets.top + Spacing.lg,
+              paddingBottom: floatingButtonClearance(insets.bottom),
+            },
+          ]}
+        >
+          {/* Without a picture the guard still sees which residential the gate serves. */}
+          <View style={styles.permissionBand}>{badge}</View>
+          <View style={styles.permissionBody}>
+            <View
+              testID="scanner-notice-icon"
+              style={[styles.permissionTile, { backgroundColor: theme[notice.tone] }]}
+            >
+              <Ionicons name={notice.icon} size={48} color={Overlay.white} />
+            </View>
+            <ThemedText type="h3" style={styles.permissionTitle}>
+              {notice.title}
+            </ThemedText>
+            <ThemedText type="body" style={[styles.permissionText, { color: theme.textSecondary }]}>
+              {notice.text}
+            </ThemedText>
+            {display === "request" ? (
+              <Button
+                onPress={() => void camera.request().catch(() => {})}
+                style={styles.permissionButton}
+              >
+                Habilitar Camara
+              </Button>
+            ) : null}
+            {display === "blocked" ? (
+              <Button onPress={() => void openSettings()} style={styles.permissionButton}>
+                Abrir Configuracion
+              </Button>
+            ) : null}
+            {display === "openFailed" ? (
+              <Button onPress={() => setCameraFailed(null)} style={styles.permissionButton}>
+                Reintentar
+              </Button>
+            ) : null}
+            <View style={styles.permissionManual}>{manualEntry("theme")}</View>
+          </View>
+        </ScrollView>
       </ThemedView>
     );
   }
@@ -325,7 +337,10 @@ const CORNER_WIDTH = 4;
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Overlay.black },
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
-  permission: { paddingHorizontal: Spacing["2xl"] },
+  grow: { flex: 1 },
+  permission: { flexGrow: 1, paddingHorizontal: Spacing["2xl"] },
+  permissionBand: { flexDirection: "row", marginBottom: Spacing.lg },
+  permissionBody: { flexGrow: 1, alignItems: "center", justifyContent: "center" },
   permissionTile: {
     width: 96,
     height: 96,
