@@ -2,23 +2,12 @@ import type { ServerInstance } from "./instance";
 
 import type { AccessLog } from "../api/types";
 import { requireAccount } from "./auth";
-import { DECISION_KEY_INVALID, HttpError } from "./errors";
+import { DECISION_KEY_INVALID } from "./errors";
 import type { AccessLogInput, AccessLogsRepository } from "./accessLogsRepository";
+import { idempotencyKey } from "./idempotencyKey";
 import { refuseUnstorableText } from "./jsonBody";
 import { chooseEncoding, type ListReplies } from "./listReply";
 import { accessLogRecord, accessLogWriteBody, errorReplies, tenantParams } from "./schemas";
-
-/** The app's name for a decision, the same each time it sends that decision again. */
-const DECISION_KEY_HEADER = "idempotency-key";
-const DECISION_KEY = /^[A-Za-z0-9._:-]{1,128}$/;
-
-function decisionKey(header: string | string[] | undefined): string | null {
-  if (header === undefined) return null;
-  if (typeof header !== "string" || !DECISION_KEY.test(header)) {
-    throw new HttpError(400, DECISION_KEY_INVALID);
-  }
-  return header;
-}
 
 export function accessLogRoutes(
   app: ServerInstance,
@@ -66,7 +55,7 @@ export function accessLogRoutes(
         request.params.tenantId,
         request.body,
         requireAccount(request).username,
-        decisionKey(request.headers[DECISION_KEY_HEADER]),
+        idempotencyKey(request.headers, DECISION_KEY_INVALID),
       );
       return reply.code(201).send(log);
     },

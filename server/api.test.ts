@@ -6,6 +6,7 @@ import {
   runPrefix,
   startServer,
   visitorBody,
+  type Reply,
   type RunningServer,
 } from "./testing/harness";
 
@@ -24,6 +25,48 @@ const VISITOR_KEYS = [
   "reportDetails",
   "visitorType",
 ];
+
+const MALFORMED_KEYS: [string, string][] = [
+  ["empty", ""],
+  ["with blanks", "con espacios"],
+  ["of 129 characters", "x".repeat(129)],
+  ["with a slash", "a/b"],
+  ["with an accent", "clave\u00e9"],
+];
+
+type Where = "here" | "elsewhere";
+type Content = "typed" | "corrected";
+/** The first or second key of a form, or none. */
+type Send = [key: 1 | 2 | undefined, content: Content];
+
+/** Two creates of one record, one after the other or `together`, and what they leave. */
+interface CreateCase {
+  sends: [Send, Send];
+  together?: boolean;
+  statuses: [number, number];
+  /** The second reply is the first's record. */
+  same: boolean;
+  made: number;
+}
+
+/** A form's keys by number; a text is sent as it is (the malformed ones). */
+const keyHeaders =
+  (tag: string) =>
+  (key: 1 | 2 | string | undefined): Record<string, string> =>
+    key === undefined ? {} : { "Idempotency-Key": typeof key === "number" ? `${tag}.${key}` : key };
+
+const formTag = () => `formulario-${runPrefix()}`;
+
+interface CreateUnderTest {
+  what: string;
+  taken: string;
+  invalid: string;
+  /** A fresh place and keys to create with: sends one create, and lists what was made there. */
+  start(): Promise<{
+    send(key: 1 | 2 | string | undefined, content: Content, where?: Where): Promise<Reply>;
+    made(where?: Where): Promise<{ id: string }[]>;
+  }>;
+}
 
 afterAll(async () => {
   await closeClient();
@@ -462,26 +505,23 @@ describe.each(backends())("on %s", (backend) => {
       expect(there.json().id).not.toBe(other.json().id);
     });
 
-    test.each([
-      ["empty", ""],
-      ["with blanks", "con espacios"],
-      ["of 129 characters", "x".repeat(129)],
-      ["with a slash", "a/b"],
-      ["with an accent", "clave\u00e9"],
-    ])("a decision key %s is refused with a 400 that writes nothing", async (_what, key) => {
-      const tenantId = await newTenant();
-      const ana = await newVisitor(tenantId, { fullName: "Ana" });
-      const path = `/api/tenants/${tenantId}/access-logs`;
-      const reply = await server.request("POST", path, {
-        json: { visitorId: ana.id, accessGranted: true, denialReason: null },
-        headers: { "Idempotency-Key": key },
-      });
-      expect([reply.status, reply.json()]).toEqual([
-        400,
-        { error: "La clave de la decision no es valida" },
-      ]);
-      expect((await server.request("GET", path)).json()).toEqual([]);
-    });
+    test.each(MALFORMED_KEYS)(
+      "a decision key %s is refused with a 400 that writes nothing",
+      async (_what, key) => {
+        const tenantId = await newTenant();
+        const ana = await newVisitor(tenantId, { fullName: "Ana" });
+        const path = `/api/tenants/${tenantId}/access-logs`;
+        const reply = await server.request("POST", path, {
+          json: { visitorId: ana.id, accessGranted: true, denialReason: null },
+          headers: { "Idempotency-Key": key },
+        });
+        expect([reply.status, reply.json()]).toEqual([
+          400,
+          { error: "La clave de la decision no es valida" },
+        ]);
+        expect((await server.request("GET", path)).json()).toEqual([]);
+      },
+    );
 
     test("the list is bounded by a setting and the bound deletes nothing", async () => {
       const pgSchema = backend === "postgres" ? await freshPgSchema() : undefined;
@@ -513,5 +553,160 @@ describe.each(backends())("on %s", (backend) => {
         await large.stop();
       }
     }, 60_000);
+  });
+
+  describe.each<CreateUnderTest>([
+    {
+      what: "visitor",
+      taken:
+        "Ese visitante ya se guardo con los datos anteriores; para cambiarlos, editelo en Visitantes",
+      invalid: "La clave del visitante no es valida",
+      async start() {
+        const here = await newTenant();
+        const elsewhere = await newTenant();
+        const keyHeader = keyHeaders(formTag());
+        const cedula = visitorBody().cedula;
+        const bodies = {
+          typed: visitorBody({ fullName: "Rafael Tavarez", cedula }),
+          // The guard corrected the cedula after the failure.
+          corrected: visitorBody({ fullName: "Rafael Tavarez" }),
+        };
+        const path = (where: Where) =>
+          `/api/tenants/${where === "here" ? here : elsewhere}/visitors`;
+        return {
+          send: (key, content, where = "here") =>
+            server.request("POST", path(where), {
+              json: bodies[content],
+              headers: keyHeader(key),
+            }),
+          made: async (where = "here") => (await server.request("GET", path(where))).json(),
+        };
+      },
+    },
+    {
+      what: "residential",
+      taken:
+        "Ese residencial ya se creo con el nombre y la direccion anteriores; eligelo en la lista",
+      invalid: "La clave del residencial no es valida",
+      async start() {
+        const name = `Residencial ${runPrefix()}`;
+        const keyHeader = keyHeaders(formTag());
+        const bodies = {
+          typed: { name, address: "" },
+          corrected: { name, address: "Calle Duarte 4" },
+        };
+        // Residentials are no residential's own: one place for every key.
+        return {
+          send: (key, content) =>
+            server.request("POST", "/api/tenants", {
+              json: bodies[content],
+              headers: keyHeader(key),
+            }),
+          made: async () =>
+            (await server.request("GET", "/api/tenants"))
+              .json()
+              .filter((tenant: { name: string }) => tenant.name === name),
+        };
+      },
+    },
+  ])("a $what created", (create) => {
+    test.each<[string, CreateCase]>([
+      [
+        "again under its key, after a lost reply, answers the stored record and writes once",
+        {
+          sends: [
+            [1, "typed"],
+            [1, "typed"],
+          ],
+          statuses: [201, 201],
+          same: true,
+          made: 1,
+        },
+      ],
+      [
+        "twice at once under one key (a retry after a timeout) is written once",
+        {
+          sends: [
+            [1, "typed"],
+            [1, "typed"],
+          ],
+          together: true,
+          statuses: [201, 201],
+          same: true,
+          made: 1,
+        },
+      ],
+      [
+        "under another key is another record",
+        {
+          sends: [
+            [1, "typed"],
+            [2, "corrected"],
+          ],
+          statuses: [201, 201],
+          same: false,
+          made: 2,
+        },
+      ],
+      [
+        "with other values under a key already used is refused, saying it was saved before",
+        {
+          sends: [
+            [1, "typed"],
+            [1, "corrected"],
+          ],
+          statuses: [201, 409],
+          same: false,
+          made: 1,
+        },
+      ],
+      [
+        "without a key is written each time, as before",
+        {
+          sends: [
+            [undefined, "typed"],
+            [undefined, "corrected"],
+          ],
+          statuses: [201, 201],
+          same: false,
+          made: 2,
+        },
+      ],
+    ])("%s", async (_what, plan) => {
+      const { send, made } = await create.start();
+      const replies = plan.together
+        ? await Promise.all(plan.sends.map(([key, content]) => send(key, content)))
+        : [await send(...plan.sends[0]!), await send(...plan.sends[1]!)];
+      expect(replies.map((reply) => reply.status)).toEqual(plan.statuses);
+      const [first, second] = replies.map((reply) => reply.json());
+      if (plan.same) expect(second).toEqual(first);
+      else expect(second.id).not.toBe(first.id);
+      if (plan.statuses[1] === 409) expect(second).toEqual({ error: create.taken });
+      const records = await made();
+      expect(records).toHaveLength(plan.made);
+      expect(records.map((record: { id: string }) => record.id)).toContain(first.id);
+    });
+
+    if (create.what === "visitor") {
+      test("under a key another residential used is a record of its own", async () => {
+        const { send, made } = await create.start();
+        const there = await send(1, "typed", "elsewhere");
+        const here = await send(1, "typed");
+        expect([there.status, here.status]).toEqual([201, 201]);
+        expect(here.json().id).not.toBe(there.json().id);
+        expect(await made("here")).toHaveLength(1);
+        expect(await made("elsewhere")).toHaveLength(1);
+      });
+    }
+
+    test.each(MALFORMED_KEYS)(
+      "under a key %s is refused with a 400 that writes nothing",
+      async (_what, key) => {
+        const { send, made } = await create.start();
+        const reply = await send(key, "typed");
+        expect([reply.status, reply.json()]).toEqual([400, { error: create.invalid }]);
+        expect(await made()).toEqual([]);
+      },
+    );
   });
 });

@@ -4,6 +4,8 @@ import type { Tenant } from "../api/types";
 import { refuseUnstorableText } from "./jsonBody";
 import type { AccountsRepository } from "./accountsRepository";
 import { requireAccount } from "./auth";
+import { TENANT_KEY_INVALID } from "./errors";
+import { idempotencyKey } from "./idempotencyKey";
 import type { TenantInput, TenantsRepository } from "./tenantsRepository";
 import { errorReplies, tenantCreateBody, tenantRecord } from "./schemas";
 
@@ -32,7 +34,10 @@ export function tenantRoutes(
       preValidation: refuseUnstorableText,
     },
     async (request, reply) => {
-      const tenant = await tenants.createTenant(request.body);
+      const tenant = await tenants.createTenant(
+        request.body,
+        idempotencyKey(request.headers, TENANT_KEY_INVALID),
+      );
       return reply.code(201).send(tenant);
     },
   );

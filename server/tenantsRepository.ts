@@ -3,7 +3,7 @@ import type { Kysely, Selectable, Transaction } from "kysely";
 
 import type { Tenant } from "../api/types";
 import type { Database, TenantTable } from "./db/schema";
-import { tenantNotFound } from "./errors";
+import { HttpError, TENANT_KEY_TAKEN, tenantNotFound } from "./errors";
 
 export interface TenantInput {
   name: string;
@@ -40,14 +40,36 @@ export class TenantsRepository {
     return rows.map(toTenant);
   }
 
-  async createTenant(input: TenantInput): Promise<Tenant> {
+  /**
+   * A `creationKey` already used answers with the residential it made and writes nothing: the
+   * app sends a creation again when it did not hear whether the first one was written. The same
+   * key with another name or address is refused, as they were not what was stored.
+   */
+  async createTenant(input: TenantInput, creationKey: string | null = null): Promise<Tenant> {
     const row = {
       id: randomUUID(),
       name: input.name,
       address: input.address ?? "",
       created_at: new Date().toISOString(),
+      creation_key: creationKey,
     };
-    await this.db.insertInto("tenants").values(row).execute();
-    return toTenant(row);
+    // No row to lock before a residential exists: a copy sent meanwhile meets the key's unique
+    // index, which makes it wait for this one and then write nothing.
+    const inserted = await this.db
+      .insertInto("tenants")
+      .values(row)
+      .onConflict((conflict) => conflict.column("creation_key").doNothing())
+      .returning("id")
+      .executeTakeFirst();
+    if (inserted) return toTenant(row);
+    const earlier = await this.db
+      .selectFrom("tenants")
+      .select(["id", "name", "address", "created_at"])
+      .where("creation_key", "=", creationKey)
+      .executeTakeFirstOrThrow();
+    if (earlier.name !== row.name || earlier.address !== row.address) {
+      throw new HttpError(409, TENANT_KEY_TAKEN);
+    }
+    return toTenant(earlier);
   }
 }

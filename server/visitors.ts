@@ -2,7 +2,8 @@ import type { ServerInstance } from "./instance";
 
 import type { Visitor, VisitorWriteBody } from "../api/types";
 import { cedulaKey } from "./cedula";
-import { HttpError } from "./errors";
+import { HttpError, VISITOR_KEY_INVALID } from "./errors";
+import { idempotencyKey } from "./idempotencyKey";
 import { refuseUnstorableText } from "./jsonBody";
 import { chooseEncoding, type ListReplies } from "./listReply";
 import type { VisitorsRepository } from "./visitorsRepository";
@@ -76,7 +77,11 @@ export function visitorRoutes(
       ...writeChecks,
     },
     async (request, reply) => {
-      const visitor = await visitors.createVisitor(request.params.tenantId, request.body);
+      const visitor = await visitors.createVisitor(
+        request.params.tenantId,
+        request.body,
+        idempotencyKey(request.headers, VISITOR_KEY_INVALID),
+      );
       return reply.code(201).send(visitor);
     },
   );

@@ -11,6 +11,7 @@ import {
   HttpError,
   residentialFull,
   tenantNotFound,
+  VISITOR_KEY_TAKEN,
   visitorNotFound,
 } from "./errors";
 import { requireTenant, type Db } from "./tenantsRepository";
@@ -76,8 +77,22 @@ export function visitorRow(
     ...visitorFields(input),
     created_at: now,
     updated_at: now,
+    creation_key: null,
   };
 }
+
+/** What a create stores from its body: a visitor made by the same create holds exactly these. */
+const WRITTEN = [
+  "fullName",
+  "cedula",
+  "visitorType",
+  "phone",
+  "notes",
+  "hasCriminalRecord",
+  "criminalRecordDetails",
+  "hasReport",
+  "reportDetails",
+] as const satisfies readonly (keyof VisitorWriteBody & keyof Visitor)[];
 
 function visitorFields(input: VisitorWriteBody) {
   return {
@@ -245,9 +260,34 @@ export class VisitorsRepository {
     return row ? toVisitor(row) : this.notFound(tenantId, db);
   }
 
-  async createVisitor(tenantId: string, input: VisitorWriteBody): Promise<Visitor> {
-    const row = visitorRow(tenantId, input);
-    await this.writeVisitors(tenantId, async (trx) => {
+  /**
+   * A `creationKey` the residential already has a visitor for answers with that visitor and
+   * writes nothing: the app sends a create again when it did not hear whether the first one was
+   * written. The same key with other values is refused, as they were not what was stored.
+   */
+  async createVisitor(
+    tenantId: string,
+    input: VisitorWriteBody,
+    creationKey: string | null = null,
+  ): Promise<Visitor> {
+    const row = { ...visitorRow(tenantId, input), creation_key: creationKey };
+    const created = toVisitor(row);
+    return this.writeVisitors(tenantId, async (trx) => {
+      if (creationKey !== null) {
+        // Looked up under the residential's row lock, so a copy sent meanwhile waits for this.
+        const earlier = await trx
+          .selectFrom("visitors as v")
+          .select(VISITOR_COLUMNS)
+          .where("v.tenant_id", "=", tenantId)
+          .where("v.creation_key", "=", creationKey)
+          .executeTakeFirst();
+        if (earlier) {
+          const stored = toVisitor(earlier);
+          const same = WRITTEN.every((field) => stored[field] === created[field]);
+          if (!same) throw new HttpError(409, VISITOR_KEY_TAKEN);
+          return stored;
+        }
+      }
       // The bump before it holds the residential's row, so two creates cannot both pass.
       const { count } = await trx
         .selectFrom("visitors")
@@ -257,8 +297,8 @@ export class VisitorsRepository {
       const limit = this.options.maxPerResidential;
       if (Number(count) >= limit) throw residentialFull(limit);
       await trx.insertInto("visitors").values(row).execute();
+      return created;
     });
-    return toVisitor(row);
   }
 
   async updateVisitor(

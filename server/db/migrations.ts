@@ -224,6 +224,26 @@ function migrations(
           .execute();
       },
     },
+    "0008_creation_keys": {
+      // A new visitor or residential is named by the app the same way, so that creating it
+      // again after a lost reply answers with the record already made instead of a duplicate.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable("visitors").addColumn("creation_key", "text").execute();
+        await db.schema
+          .createIndex("visitors_tenant_creation_key")
+          .on("visitors")
+          .columns(["tenant_id", "creation_key"])
+          .unique()
+          .execute();
+        await db.schema.alterTable("tenants").addColumn("creation_key", "text").execute();
+        await db.schema
+          .createIndex("tenants_creation_key")
+          .on("tenants")
+          .column("creation_key")
+          .unique()
+          .execute();
+      },
+    },
   };
 }
 

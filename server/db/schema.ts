@@ -16,6 +16,8 @@ export interface TenantTable {
   visitors_version: Generated<number>;
   /** Bumped by every access-log write to the tenant. */
   access_logs_version: Generated<number>;
+  /** The app's name for the creation (unique); null when none was sent. */
+  creation_key: string | null;
 }
 
 export interface VisitorTable {
@@ -34,6 +36,8 @@ export interface VisitorTable {
   report_details: string | null;
   created_at: string;
   updated_at: string;
+  /** The app's name for the creation (unique per tenant); null when none was sent. */
+  creation_key: string | null;
 }
 
 export interface AccessLogTable {
