@@ -28,6 +28,11 @@ export function serverErrorText(error: unknown): string | null {
   return null;
 }
 
+/** The server answered a write with a refusal (4xx), so it wrote nothing. */
+export function writeRefused(error: unknown): boolean {
+  return error instanceof ApiError && error.status >= 400 && error.status < 500;
+}
+
 /** What the guard reads after a failed request: the server's reason, or that it was not reached. */
 export function failureMessage(error: unknown): string {
   return serverErrorText(error) ?? CONNECTION_FAILURE;

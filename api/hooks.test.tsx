@@ -98,7 +98,10 @@ describe("writes and invalidation", () => {
     const nextStep = jest.fn();
     await act(async () => {
       save.result.current.mutate(
-        visitorWriteBody({ ...emptyVisitorForm, name: "Ana Maria", cedula: "001" }),
+        {
+          body: visitorWriteBody({ ...emptyVisitorForm, name: "Ana Maria", cedula: "001" }),
+          createKey: null,
+        },
         { onSuccess: nextStep },
       );
     });
@@ -126,7 +129,10 @@ describe("writes and invalidation", () => {
     await waitFor(() => expect(single.result.current.data?.fullName).toBe("Ana"));
     const save = renderHook(() => useSaveVisitor("t-1", "v-1"), { wrapper });
     await act(async () => {
-      save.result.current.mutate(visitorWriteBody({ ...emptyVisitorForm, name: "x", cedula: "1" }));
+      save.result.current.mutate({
+        body: visitorWriteBody({ ...emptyVisitorForm, name: "x", cedula: "1" }),
+        createKey: null,
+      });
     });
     await waitFor(() => expect(single.result.current.data?.fullName).toBe("Ana Maria"));
     expect(gets("/api/tenants/t-1/visitors/v-1")).toBe(2);
@@ -161,7 +167,10 @@ describe("writes and invalidation", () => {
     const save = renderHook(() => useSaveVisitor("t-1", null), { wrapper });
     const nextStep = jest.fn();
     await act(async () => {
-      save.result.current.mutate(visitorWriteBody(emptyVisitorForm), { onSuccess: nextStep });
+      save.result.current.mutate(
+        { body: visitorWriteBody(emptyVisitorForm), createKey: "k" },
+        { onSuccess: nextStep },
+      );
     });
     await waitFor(() => expect(save.result.current.isError).toBe(true));
     expect(nextStep).not.toHaveBeenCalled();
@@ -187,7 +196,9 @@ describe("a device that reports itself offline (a browser's offline event)", () 
       "a write",
       () => {
         const save = renderHook(() => useSaveVisitor("t-1", null), { wrapper });
-        act(() => save.result.current.mutate(visitorWriteBody(emptyVisitorForm)));
+        act(() =>
+          save.result.current.mutate({ body: visitorWriteBody(emptyVisitorForm), createKey: "k" }),
+        );
         return () => save.result.current.isError;
       },
     ],

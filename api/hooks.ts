@@ -14,19 +14,13 @@ import {
   recordAccess,
   saveVisitor,
   verifyCedula,
+  type CreateWrite,
   type DecisionWrite,
+  type VisitorSave,
 } from "./resources";
 import { ApiError } from "./errors";
 import { createVerificationHandOver, type HandedOutcome } from "./verifyHandOver";
-import type {
-  AccessLog,
-  Id,
-  Tenant,
-  TenantCreateBody,
-  VerificationReply,
-  Visitor,
-  VisitorWriteBody,
-} from "./types";
+import type { AccessLog, Id, Tenant, TenantCreateBody, VerificationReply, Visitor } from "./types";
 
 /** A usable id: present, and neither the empty text nor the number 0. */
 export function hasId(id: Id | null | undefined): id is Id {
@@ -167,7 +161,7 @@ const PENDING: HandedOutcome = { status: "pending" };
 /** Creation of a residential; on success the list of residentials reloads. */
 export function useCreateTenant() {
   const client = useQueryClient();
-  return useMutation<Tenant, Error, TenantCreateBody>({
+  return useMutation<Tenant, Error, CreateWrite<TenantCreateBody>>({
     mutationFn: createTenant,
     onSuccess: () => invalidate(client, keys.tenants()),
   });
@@ -180,8 +174,8 @@ export function useCreateTenant() {
  */
 export function useSaveVisitor(tenantId: Id | null, visitorId: Id | null) {
   const client = useQueryClient();
-  return useMutation<Visitor | null, Error, VisitorWriteBody>({
-    mutationFn: (body) => saveVisitor(tenantId as Id, visitorId, body),
+  return useMutation<Visitor | null, Error, VisitorSave>({
+    mutationFn: (save) => saveVisitor(tenantId as Id, visitorId, save),
     onSuccess: (stored) => {
       const scope = tenantId ?? "";
       invalidate(client, keys.visitors(scope));

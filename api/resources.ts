@@ -121,8 +121,27 @@ export function accessLogWriteBody(
   return { visitorId, accessGranted, denialReason: accessGranted ? null : (reason ?? null) };
 }
 
-export async function createTenant(body: TenantCreateBody): Promise<Tenant> {
-  const res = await apiRequest("POST", paths.tenants(), body);
+/**
+ * A create as sent: the body, and the name of the form's create. The form keeps the name across
+ * failed presses, so that pressing again after a lost reply is the same create, which the server
+ * then answers with the record it made; a success takes a new name for the next record.
+ */
+export interface CreateWrite<Body> {
+  body: Body;
+  createKey: string;
+}
+
+/** A visitor form's save: an edit (visitorId given) sends no create key. */
+export interface VisitorSave {
+  body: VisitorWriteBody;
+  createKey: string | null;
+}
+
+const keyHeader = (key: string | null): Record<string, string> | undefined =>
+  key === null ? undefined : { "Idempotency-Key": key };
+
+export async function createTenant(write: CreateWrite<TenantCreateBody>): Promise<Tenant> {
+  const res = await apiRequest("POST", paths.tenants(), write.body, keyHeader(write.createKey));
   return (await res.json()) as Tenant;
 }
 
@@ -133,12 +152,12 @@ export async function createTenant(body: TenantCreateBody): Promise<Tenant> {
 export async function saveVisitor(
   tenantId: Id,
   visitorId: Id | null,
-  body: VisitorWriteBody,
+  save: VisitorSave,
 ): Promise<Visitor | null> {
   const res =
     visitorId === null
-      ? await apiRequest("POST", paths.visitors(tenantId), body)
-      : await apiRequest("PUT", paths.visitor(tenantId, visitorId), body);
+      ? await apiRequest("POST", paths.visitors(tenantId), save.body, keyHeader(save.createKey))
+      : await apiRequest("PUT", paths.visitor(tenantId, visitorId), save.body);
   return storedVisitor(await res.text());
 }
 
@@ -184,10 +203,11 @@ export interface DecisionWrite {
 }
 
 /**
- * A name for one opening of a verdict, unique enough to tell its decisions apart from any other
- * gate's. Not a secret: a phone's engine may lack `crypto`, and `Math.random` serves then.
+ * A name for one opening of a verdict, or for one record a form creates, unique enough to tell
+ * it apart from any other gate's. Not a secret: a phone's engine may lack `crypto`, and
+ * `Math.random` serves then.
  */
-export function newVerdictOpeningKey(): string {
+export function newWriteKey(): string {
   const uuid = globalThis.crypto?.randomUUID?.();
   if (uuid) return uuid;
   const random = () =>
@@ -207,9 +227,7 @@ export function decisionKey(openingKey: string, accessGranted: boolean): string 
 }
 
 export async function recordAccess(tenantId: Id, write: DecisionWrite): Promise<void> {
-  await apiRequest("POST", paths.accessLogs(tenantId), write.body, {
-    "Idempotency-Key": write.decisionKey,
-  });
+  await apiRequest("POST", paths.accessLogs(tenantId), write.body, keyHeader(write.decisionKey));
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   launchBrowser,
   openApp,
   press,
+  sendWithReplyLost,
   signInOnScreen,
   typeInto,
   uniqueCedula,
@@ -61,6 +62,32 @@ describe("the residential gate", () => {
     expect(offOrigin).toEqual([]);
     await context.close();
   });
+});
+
+test("a residential whose creation reply was lost, created again, is made once and chosen", async () => {
+  const name = uniqueName("Residencial Red");
+  const { page, context } = await openApp(browser);
+  try {
+    await press(page, "Crear Nuevo Residencial");
+    await typeInto(page, "Nombre del residencial", name);
+    const replies = await sendWithReplyLost(page, {
+      url: "**/api/tenants",
+      send: () => press(page, "Crear"),
+      says: "No se pudo confirmar que el residencial se creo. Crear de nuevo no lo duplica. No se pudo conectar con el servidor. Intenta de nuevo.",
+    });
+    const made = async () => (await api.listTenants()).filter((tenant) => tenant.name === name);
+    expect(await made()).toHaveLength(1);
+    replies.deliver();
+
+    await press(page, "Crear");
+    for (const tab of TABS) await expectVisible(page, tab);
+    const [created, ...more] = await made();
+    expect(more).toEqual([]);
+    const stored = await page.evaluate(() => window.localStorage.getItem("@verjanto/tenant"));
+    expect(JSON.parse(stored ?? "null")).toMatchObject({ id: created?.id, name });
+  } finally {
+    await context.close();
+  }
 });
 
 describe("access control at the gate", () => {

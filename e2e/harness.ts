@@ -363,33 +363,46 @@ export async function verifyByHand(page: Page, cedula: string): Promise<void> {
   await press(page, "Verificar");
 }
 
+/** A write sent from the page whose reply is lost, and what the screen then says. */
+export interface LostReply {
+  /** The requests' URL pattern; only their POSTs lose their replies. */
+  url: string;
+  /** Presses what sends the write. */
+  send: () => Promise<void>;
+  /** What the screen says once the reply is lost. */
+  says: string;
+}
+
 /**
- * Decisions sent from the page reach the real server, which writes them, and their replies are
- * lost on the way back (a gatehouse Wi-Fi), until `deliver` is called.
+ * Sends a write that reaches the real server, which makes it, and loses its reply on the way back
+ * (a gatehouse Wi-Fi), then waits for the screen to say so. Later replies are lost too until
+ * `deliver` is called.
  */
-async function loseDecisionReplies(page: Page): Promise<{ deliver: () => void }> {
+export async function sendWithReplyLost(
+  page: Page,
+  write: LostReply,
+): Promise<{ deliver: () => void }> {
   let losing = true;
-  await page.route("**/access-logs", async (route) => {
+  await page.route(write.url, async (route) => {
     if (route.request().method() !== "POST" || !losing) return route.continue();
     await route.fetch();
     await route.abort("connectionreset");
   });
+  await write.send();
+  await expectVisible(page, write.says);
   return { deliver: () => (losing = false) };
 }
 
 /**
  * Presses "Confirmar Entrada" on the shown verdict with its reply lost: the server writes the
- * decision, and the verdict says it could not confirm it. Later replies come back once
- * `deliver` is called.
+ * decision, and the verdict says it could not confirm it.
  */
-export async function confirmWithReplyLost(page: Page): Promise<{ deliver: () => void }> {
-  const replies = await loseDecisionReplies(page);
-  await press(page, "Confirmar Entrada");
-  await expectVisible(
-    page,
-    "No se pudo confirmar que la decision se registro. No se pudo conectar con el servidor. Intenta de nuevo.",
-  );
-  return replies;
+export function confirmWithReplyLost(page: Page): Promise<{ deliver: () => void }> {
+  return sendWithReplyLost(page, {
+    url: "**/access-logs",
+    send: () => press(page, "Confirmar Entrada"),
+    says: "No se pudo confirmar que la decision se registro. No se pudo conectar con el servidor. Intenta de nuevo.",
+  });
 }
 
 /** The residential's history, newest first, as the visitor's name and whether let in. */

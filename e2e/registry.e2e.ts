@@ -10,6 +10,7 @@ import {
   byText,
   launchBrowser,
   openApp,
+  sendWithReplyLost,
   uniqueCedula,
   uniqueName,
   verifyByHand,
@@ -506,7 +507,7 @@ test("failed saves say why and keep what was typed", async () => {
     await saveButton(page, "Agregar Visitante").click();
     await shown(
       page.getByText(
-        "No se pudo guardar el visitante. No se pudo conectar con el servidor. Intenta de nuevo.",
+        "No se pudo confirmar que el visitante se guardo. Guardar de nuevo no lo duplica. No se pudo conectar con el servidor. Intenta de nuevo.",
       ),
     );
     expect(await cedula.inputValue()).toBe(fresh);
@@ -515,6 +516,46 @@ test("failed saves say why and keep what was typed", async () => {
     await saveButton(page, "Agregar Visitante").click();
     await gone(name);
     expect((await api.listVisitors(tenant.id)).map((v) => v.cedula)).toContain(fresh);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a new visitor whose reply was lost is saved once, pressed again and after a corrected cedula", async () => {
+  const tenant = await api.createTenant(uniqueName("Red alta"));
+  const cedula = uniqueCedula();
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await verifyTyped(page, cedula);
+    await byText(page, "Registrar Visitante").click();
+    const name = page.getByLabel("Nombre Completo *");
+    const cedulaField = page.getByLabel("Numero de Cedula *");
+    await name.fill("Rafael Tavarez");
+    const replies = await sendWithReplyLost(page, {
+      url: "**/api/tenants/*/visitors",
+      send: () => saveButton(page, "Agregar Visitante").click(),
+      says: "No se pudo confirmar que el visitante se guardo. Guardar de nuevo no lo duplica. No se pudo conectar con el servidor. Intenta de nuevo.",
+    });
+    replies.deliver();
+
+    // The guard doubts the cedula and changes it: the visitor is already saved as it was.
+    await cedulaField.fill(uniqueCedula());
+    await saveButton(page, "Agregar Visitante").click();
+    await shown(
+      page.getByText(
+        "No se pudo guardar el visitante. Ese visitante ya se guardo con los datos anteriores; para cambiarlos, editelo en Visitantes",
+      ),
+    );
+    expect(await cedulaField.inputValue()).not.toBe(cedula);
+
+    // Back as it was sent, the same save answers with the visitor made, and the form closes.
+    await cedulaField.fill(cedula);
+    await saveButton(page, "Agregar Visitante").click();
+    await gone(name);
+    const saved = await api.listVisitors(tenant.id);
+    expect(saved.map((v) => [v.fullName, v.cedula])).toEqual([["Rafael Tavarez", cedula]]);
+    await tab(page, "Visitantes").click();
+    await shown(row(page, saved[0]!).getByText("Rafael Tavarez", { exact: true }));
   } finally {
     await context.close();
   }

@@ -42,7 +42,11 @@ function useKeptFormReopened() {
     if (!account || tenantId === null) return;
     const form = takeKeptTabsForm(account.username, tenantId);
     if (form?.kind === "visitor") {
-      navigation.navigate("AddVisitor", { visitorId: form.visitorId, kept: form.values });
+      navigation.navigate("AddVisitor", {
+        visitorId: form.visitorId,
+        kept: form.values,
+        keptCreateKey: form.createKey,
+      });
     } else if (form?.kind === "cedula") {
       navigation.navigate("Main", { screen: "ScannerTab", params: { keptCedula: form.cedula } });
     } else if (form?.kind === "verdict") {

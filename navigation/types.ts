@@ -40,9 +40,11 @@ export type RootStackParamList = {
   /**
    * No visitorId: the form adds a visitor (with `cedula` already filled in, when given); with
    * one, it edits that visitor. `kept`: what was typed in the form when its session ended,
-   * shown again in place of the initial values.
+   * shown again in place of the initial values, with the name of its create (`keptCreateKey`).
    */
-  AddVisitor: { visitorId?: Id; cedula?: string; kept?: VisitorFormValues } | undefined;
+  AddVisitor:
+    | { visitorId?: Id; cedula?: string; kept?: VisitorFormValues; keptCreateKey?: string }
+    | undefined;
   VisitorDetail: { visitorId: Id };
 };
 

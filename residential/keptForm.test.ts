@@ -22,6 +22,7 @@ const residentialForm: KeptResidentialForm = {
   name: "Las Palmas",
   address: "",
   shown: true,
+  createKey: "k-1",
 };
 
 const typedCedula: KeptCedula = {
@@ -67,7 +68,7 @@ describe("a form as kept", () => {
   test.each([
     [
       "a residential form, on no residential",
-      { kind: "residential", name: "Las Palmas", address: "", shown: true },
+      { kind: "residential", name: "Las Palmas", address: "", shown: true, createKey: "k-1" },
       null,
       residentialForm,
     ],

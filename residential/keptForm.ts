@@ -9,6 +9,8 @@ export interface KeptVisitorForm {
   /** Unset for a new visitor. */
   visitorId?: Id;
   values: VisitorFormValues;
+  /** A new visitor's create name: one sent before the session ended is then made once. */
+  createKey?: string;
 }
 
 /** The new-residential form of the selection screen, as it was when its session ended. */
@@ -19,6 +21,8 @@ export interface KeptResidentialForm {
   address: string;
   /** Whether the form was open, or closed with "Cancelar" and its text kept for later. */
   shown: boolean;
+  /** The create's name: one sent before the session ended is then made once. */
+  createKey: string;
 }
 
 /**

@@ -440,6 +440,42 @@ describe("edit mode", () => {
     expect(writes()).toEqual([]);
   });
 
+  test("a save pressed again after a lost reply carries the same key; the next opening its own, an edit none", async () => {
+    let loseNext = true;
+    server.handle((req, res) => {
+      if (req.method !== "POST" || !loseNext) return serve()(req, res);
+      loseNext = false;
+      // Written, and its reply lost.
+      res.destroy();
+    });
+    const { navigation } = await openForm();
+    type(NAME, "Rafael Tavarez");
+    type(CEDULA, "00198765432");
+    fireEvent.press(saveButton("Agregar Visitante"));
+    await screen.findByTestId("visitor-save-failure");
+    fireEvent.press(saveButton("Agregar Visitante"));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+
+    act(() => navigation.navigate("AddVisitor"));
+    type(NAME, "Rafael Tavarez");
+    type(CEDULA, "00198765432");
+    fireEvent.press(saveButton("Agregar Visitante"));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+
+    act(() => navigation.navigate("AddVisitor", { visitorId: "v-1" }));
+    expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+    fireEvent.press(saveButton("Guardar Cambios"));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+
+    const sent = writes().map((w) => [w.method, w.headers["idempotency-key"]]);
+    expect(sent.map(([method]) => method)).toEqual(["POST", "POST", "POST", "PUT"]);
+    const [first, again, next, edit] = sent.map(([, key]) => key);
+    expect(first).toMatch(/^[A-Za-z0-9._:-]{1,128}$/);
+    expect(again).toBe(first);
+    expect(next).not.toBe(first);
+    expect(edit).toBeUndefined();
+  });
+
   test.each([[""], [0]])("visitor id %p is add mode", async (visitorId) => {
     const { navigation } = await openForm({ visitorId });
     await waitFor(() => expect(titleOf(navigation)).toBe("Agregar Visitante"));
@@ -457,12 +493,29 @@ describe("failed saves are told", () => {
       "No se pudo guardar el visitante. Ya existe un visitante con esa cedula en este residencial",
     ],
     [
+      "the same create already saved with other values (409)",
+      "add",
+      (_req, res) =>
+        json(res, 409, {
+          error:
+            "Ese visitante ya se guardo con los datos anteriores; para cambiarlos, editelo en Visitantes",
+        }),
+      "No se pudo guardar el visitante. Ese visitante ya se guardo con los datos anteriores; para cambiarlos, editelo en Visitantes",
+    ],
+    [
       "a refused connection",
       "add",
       (_req, res) => {
         res.destroy();
       },
-      "No se pudo guardar el visitante. No se pudo conectar con el servidor. Intenta de nuevo.",
+      // The request may have reached the server before the connection broke.
+      "No se pudo confirmar que el visitante se guardo. Guardar de nuevo no lo duplica. No se pudo conectar con el servidor. Intenta de nuevo.",
+    ],
+    [
+      "a server failure",
+      "add",
+      (_req, res) => json(res, 500, { error: "Error interno del servidor" }),
+      "No se pudo confirmar que el visitante se guardo. Guardar de nuevo no lo duplica. Error interno del servidor",
     ],
     [
       "a visitor gone from the server (404)",
@@ -572,6 +625,22 @@ describe("a session that ends while the form is open", () => {
     );
     await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("AddVisitor"));
     expect(await screen.findByDisplayValue("001-1234567-8")).toBeOnTheScreen();
+  });
+
+  test("a new visitor comes back with the key of its create, so that a send before is made once", async () => {
+    const app = await openForm();
+    type(NAME, "Rafael Tavarez");
+    type(CEDULA, "00198765432");
+    await saveIntoEndedSession(app, "Agregar Visitante");
+
+    await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("AddVisitor"));
+    expect(await screen.findByDisplayValue("Rafael Tavarez")).toBeOnTheScreen();
+    fireEvent.press(saveButton("Agregar Visitante"));
+    await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    const keys = writes().map((w) => w.headers["idempotency-key"]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).toBe(keys[0]);
   });
 
   test("a form with nothing changed is not opened again", async () => {

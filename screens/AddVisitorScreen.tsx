@@ -17,6 +17,7 @@ import { useSaveVisitor, useVisitorQuery } from "../api/hooks";
 import {
   canSaveVisitor,
   emptyVisitorForm,
+  newWriteKey,
   sameVisitorForm,
   visitorFormFromRecord,
   visitorWriteBody,
@@ -34,6 +35,7 @@ import { LoadError } from "../ui/LoadError";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme, visitorTypeLabel, type ThemeColors } from "../ui/theme";
+import { createFailureText, VISITOR_CREATE_FAILURE } from "./createFailure";
 import { useOneWriteAtATime } from "./useOneWriteAtATime";
 import { formTitle, isEditMode, saveLabel } from "./visitorForm";
 
@@ -88,11 +90,20 @@ export default function AddVisitorScreen({
     }
   }
 
+  // A new visitor's save whose reply was lost may have been made: pressed again it carries the
+  // same name, and the server answers with the visitor it made. A success closes the form, so
+  // each opening names one visitor.
+  const [createKey] = useState(() => route.params?.keptCreateKey ?? newWriteKey());
+
   // A session that ends while the form holds typed changes takes the guard to the sign-in; the
   // changes wait there for the same account (see MainTabNavigator). A new visitor's cedula filled
   // in from the verdict counts: the guard may have typed it at the scanner.
   const changed = kept !== undefined || !sameVisitorForm(values, filledForm(filledFrom));
-  useFormKeptOnSessionEnd(changed ? { kind: "visitor", visitorId, values } : null);
+  useFormKeptOnSessionEnd(
+    changed
+      ? { kind: "visitor", visitorId, values, createKey: editMode ? undefined : createKey }
+      : null,
+  );
 
   useEffect(() => {
     navigation.setOptions({ title: formTitle(editMode) });
@@ -103,10 +114,10 @@ export default function AddVisitorScreen({
 
   const oneAtATime = useOneWriteAtATime();
   const onSave = () => {
-    const body = visitorWriteBody(values);
+    const write = { body: visitorWriteBody(values), createKey: editMode ? null : createKey };
     oneAtATime((settled) => {
       save.reset();
-      save.mutate(body, {
+      save.mutate(write, {
         onSuccess: () => closeWhenWritten(navigation.goBack),
         onSettled: settled,
       });
@@ -255,7 +266,11 @@ export default function AddVisitorScreen({
           testID="visitor-save-failure"
           style={styles.failure}
           message={
-            save.isError ? `No se pudo guardar el visitante. ${failureMessage(save.error)}` : null
+            !save.isError
+              ? null
+              : editMode
+                ? `No se pudo guardar el visitante. ${failureMessage(save.error)}`
+                : createFailureText(save.error, VISITOR_CREATE_FAILURE)
           }
         />
         <Button onPress={onSave} disabled={!canSaveVisitor(values) || saving} style={styles.save}>

@@ -326,9 +326,25 @@ test.each<[string, Handler, string]>([
     "No se pudo crear el residencial. El nombre es obligatorio",
   ],
   [
-    "a refused connection",
+    "that the same creation was made with other texts",
+    residentialServer([], {
+      status: 409,
+      body: {
+        error:
+          "Ese residencial ya se creo con el nombre y la direccion anteriores; eligelo en la lista",
+      },
+    }),
+    "No se pudo crear el residencial. Ese residencial ya se creo con el nombre y la direccion anteriores; eligelo en la lista",
+  ],
+  [
+    "a refused connection as unconfirmed",
     (req, res) => (req.method === "POST" ? res.destroy() : json(res, 200, [])),
-    "No se pudo crear el residencial. No se pudo conectar con el servidor. Intenta de nuevo.",
+    "No se pudo confirmar que el residencial se creo. Crear de nuevo no lo duplica. No se pudo conectar con el servidor. Intenta de nuevo.",
+  ],
+  [
+    "a server failure as unconfirmed",
+    residentialServer([], { status: 500, body: { error: "Error interno del servidor" } }),
+    "No se pudo confirmar que el residencial se creo. Crear de nuevo no lo duplica. Error interno del servidor",
   ],
 ])("a failed creation tells %s and keeps what was typed", async (_c, handler, message) => {
   server.handle(handler);
@@ -341,6 +357,45 @@ test.each<[string, Handler, string]>([
   ).toBeOnTheScreen();
   expect(crear()).toBeEnabled();
   expect(screen.getByPlaceholderText("Nombre del residencial")).toHaveProp("value", "Villa Sol");
+});
+
+test("Crear pressed again after a lost reply, also after Cancelar, carries the same key; a success takes a new one", async () => {
+  let loseNext = true;
+  server.handle((req, res) => {
+    if (req.method !== "POST") return json(res, 200, []);
+    if (!loseNext) return json(res, 201, palmas);
+    loseNext = false;
+    // Written, and its reply lost.
+    res.destroy();
+  });
+  const { navigation } = await renderApp();
+  fireEvent.press(await screen.findByText("Crear Nuevo Residencial"));
+  fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), "Las Palmas");
+  fireEvent.press(crear());
+  expect(await screen.findByTestId("tenant-create-failure")).toBeOnTheScreen();
+  fireEvent.press(screen.getByText("Cancelar"));
+  fireEvent.press(screen.getByText("Crear Nuevo Residencial"));
+
+  // Made, but the device would not store the choice: the screen stays, the texts with it.
+  const errors = jest.spyOn(console, "error").mockImplementation(() => {});
+  (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error("quota exceeded"));
+  try {
+    fireEvent.press(crear());
+    await waitFor(() => expect(alerts.spy).toHaveBeenCalledTimes(1));
+  } finally {
+    errors.mockRestore();
+  }
+  fireEvent.press(screen.getByText("Crear Nuevo Residencial"));
+  expect(screen.getByPlaceholderText("Nombre del residencial")).toHaveProp("value", "Las Palmas");
+  fireEvent.press(crear());
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+
+  const [first, again, next] = requestsTo("POST").map((post) => post.headers["idempotency-key"]);
+  expect(first).toMatch(/^[A-Za-z0-9._:-]{1,128}$/);
+  expect(again).toBe(first);
+  // Another residential of the same name, asked for after the first was made.
+  expect(next).toEqual(expect.any(String));
+  expect(next).not.toBe(first);
 });
 
 test("with the list already cached, the screen shows it at once without a request", async () => {
@@ -399,6 +454,10 @@ describe("a session that ends while the new-residential form holds text", () => 
       { name: "Los Robles", address: "Calle 5" },
       { name: "Los Robles", address: "Calle 5" },
     ]);
+    // The same creation: one sent before the session ended is made once.
+    const [first, again] = requestsTo("POST").map((post) => post.headers["idempotency-key"]);
+    expect(first).toEqual(expect.any(String));
+    expect(again).toBe(first);
   });
 
   test("another administrator gets the list, and an empty form", async () => {

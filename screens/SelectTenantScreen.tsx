@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { failureMessage, reloadFailure } from "../api/errors";
 import { useCreateTenant, useTenantsQuery } from "../api/hooks";
-import { tenantCreateBody } from "../api/resources";
+import { newWriteKey, tenantCreateBody } from "../api/resources";
 import { mayCreateResidential } from "../api/session";
 import type { Tenant } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
@@ -31,6 +31,7 @@ import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { showAlert } from "../ui/alert";
 import { BorderRadius, Spacing, useTheme } from "../ui/theme";
+import { createFailureText, RESIDENTIAL_CREATE_FAILURE } from "./createFailure";
 import { useOneWriteAtATime } from "./useOneWriteAtATime";
 import { useReloadWhenShown } from "./useReloadWhenShown";
 
@@ -55,8 +56,13 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
   const [formShown, setFormShown] = useState(kept?.shown ?? false);
   const [name, setName] = useState(kept?.name ?? "");
   const [address, setAddress] = useState(kept?.address ?? "");
+  // Kept with the texts until a creation succeeds: "Crear" pressed again after a lost reply
+  // (also after "Cancelar") is the same creation, which the server answers with what it made.
+  const [createKey, setCreateKey] = useState(() => kept?.createKey ?? newWriteKey());
   useFormKeptOnSessionEnd(
-    name !== "" || address !== "" ? { kind: "residential", name, address, shown: formShown } : null,
+    name !== "" || address !== ""
+      ? { kind: "residential", name, address, shown: formShown, createKey }
+      : null,
   );
 
   if (tenants.isLoading) {
@@ -82,11 +88,12 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
 
   const create = () => {
     if (name.trim() === "") return;
-    const body = tenantCreateBody(name, address);
+    const write = { body: tenantCreateBody(name, address), createKey };
     oneAtATime((settled) => {
       creation.reset();
-      creation.mutate(body, {
+      creation.mutate(write, {
         onSuccess: (created) => {
+          setCreateKey(newWriteKey());
           choose(created);
           setFormShown(false);
         },
@@ -150,7 +157,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
               testID="tenant-create-failure"
               message={
                 creation.isError
-                  ? `No se pudo crear el residencial. ${failureMessage(creation.error)}`
+                  ? createFailureText(creation.error, RESIDENTIAL_CREATE_FAILURE)
                   : null
               }
             />

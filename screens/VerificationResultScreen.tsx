@@ -21,7 +21,7 @@ import {
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useRecordAccess, useVerification } from "../api/hooks";
-import { accessLogWriteBody, decisionKey, newVerdictOpeningKey } from "../api/resources";
+import { accessLogWriteBody, decisionKey, newWriteKey } from "../api/resources";
 import type { VerificationReply, Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
 import { useHeldWhileWriting } from "../navigation/useHeldWhileWriting";
@@ -88,7 +88,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   // again it carries the same name, and the server writes it once. The verdict opened again
   // after a sign-in (below) goes on with the earlier opening's name, and knows whether a send
   // of it may be written, as long as the cedula still names the same visitor.
-  const [ownKey] = useState(newVerdictOpeningKey);
+  const [ownKey] = useState(newWriteKey);
   const [sentMaybeWritten, setSentMaybeWritten] = useState(false);
   if (recordAccess.isError && !decisionRefused(recordAccess.error) && !sentMaybeWritten) {
     setSentMaybeWritten(true);

@@ -1,4 +1,4 @@
-import { ApiError, failureMessage } from "../api/errors";
+import { failureMessage, writeRefused } from "../api/errors";
 import type { Verification } from "../api/hooks";
 import type { VerificationReply, Visitor } from "../api/types";
 import { dateFormatInDeviceZone } from "./deviceDateFormat";
@@ -87,6 +87,4 @@ export function decisionFailureText(error: unknown): string {
 }
 
 /** The server answered the decision with a refusal (4xx), so it wrote nothing. */
-export function decisionRefused(error: unknown): boolean {
-  return error instanceof ApiError && error.status >= 400 && error.status < 500;
-}
+export const decisionRefused = writeRefused;
