@@ -365,8 +365,10 @@ export async function verifyByHand(page: Page, cedula: string): Promise<void> {
 
 /** A write sent from the page whose reply is lost, and what the screen then says. */
 export interface LostReply {
-  /** The requests' URL pattern; only their POSTs lose their replies. */
+  /** The requests' URL pattern; only those of `method` lose their replies. */
   url: string;
+  /** POST unless said. */
+  method?: string;
   /** Presses what sends the write. */
   send: () => Promise<void>;
   /** What the screen says once the reply is lost. */
@@ -384,7 +386,9 @@ export async function sendWithReplyLost(
 ): Promise<{ deliver: () => void }> {
   let losing = true;
   await page.route(write.url, async (route) => {
-    if (route.request().method() !== "POST" || !losing) return route.continue();
+    if (route.request().method() !== (write.method ?? "POST") || !losing) {
+      return route.continue();
+    }
     await route.fetch();
     await route.abort("connectionreset");
   });

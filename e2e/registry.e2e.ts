@@ -521,6 +521,37 @@ test("failed saves say why and keep what was typed", async () => {
   }
 });
 
+test("a delete whose reply was lost, pressed again, takes the row away without a failure", async () => {
+  const tenant = await api.createTenant(uniqueName("Red baja"));
+  const tomas = await api.createVisitor(tenant.id, { fullName: "Tomas Reyes" });
+  const { page, context } = await openApp(browser, { tenant });
+  const deleteRow = async () => {
+    await swipeOpen(page, tomas);
+    await row(page, tomas).getByRole("button", { name: "Eliminar", exact: true }).click();
+    await dialog(page).getByRole("button", { name: "Eliminar", exact: true }).click();
+  };
+  try {
+    await tab(page, "Visitantes").click();
+    await shown(row(page, tomas));
+    const replies = await sendWithReplyLost(page, {
+      url: `**/visitors/${tomas.id}`,
+      method: "DELETE",
+      send: deleteRow,
+      says: "No se pudo eliminar a Tomas Reyes. No se pudo conectar con el servidor. Intenta de nuevo.",
+    });
+    expect(await api.listVisitors(tenant.id)).toEqual([]);
+    replies.deliver();
+    await deleteRow();
+    await gone(row(page, tomas));
+    await shown(page.getByText("No hay visitantes registrados"));
+    expect(
+      await byText(page, "No se pudo eliminar a Tomas Reyes. Visitante no encontrado").count(),
+    ).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
+
 test("a new visitor whose reply was lost is saved once, pressed again and after a corrected cedula", async () => {
   const tenant = await api.createTenant(uniqueName("Red alta"));
   const cedula = uniqueCedula();
