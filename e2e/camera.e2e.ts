@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 
 import { eanCheckDigit, writeFakeCamera, type Symbology } from "./fakeCamera";
 import {
@@ -169,4 +169,65 @@ test("a camera that stops under the scanner is told, and Reintentar opens it aga
   await expectVisible(page, "Posiciona el codigo dentro del marco");
   await expectHidden(page, "Camara No Disponible");
   await context.close();
+});
+
+describe("a code reader whose worker's download was dropped until the Wi-Fi came back", () => {
+  const cedula = uniqueCedula();
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await browserFilming("code128", cedula);
+  });
+
+  const READER_FAILED =
+    "No se pudo iniciar el lector de codigos. Ingresa el numero de cedula a mano.";
+
+  test.each<[string, (page: Page) => Promise<void>]>([
+    ["its Reintentar", (page) => page.getByRole("button", { name: "Reintentar" }).click()],
+    [
+      "coming back to the scanner tab",
+      async (page) => {
+        await page.getByRole("tab", { name: "Historial" }).click();
+        await expectVisible(page, "Historial de Accesos");
+        await page.getByRole("tab", { name: "Escanear" }).click();
+      },
+    ],
+    [
+      "the camera opened again",
+      async (page) => {
+        // What the browser does when the camera is unplugged, or another app takes it.
+        await page.evaluate(() => {
+          const video = document.querySelector("video")!;
+          (video.srcObject as MediaStream).getVideoTracks()[0]!.dispatchEvent(new Event("ended"));
+        });
+        await expectVisible(page, "Camara No Disponible");
+        await page.getByRole("button", { name: "Reintentar" }).click();
+      },
+    ],
+  ])("is opened again by %s, and the card in view is read", async (_how, tryAgain) => {
+    const tenant = await api.createTenant(uniqueName("Residencial Camara"));
+    let dropping = true;
+    let workerLoads = 0;
+    const { page, context } = await openApp(browser, {
+      tenant,
+      beforeOpen: (fresh) =>
+        fresh.route("**/decoder-worker.*.js", (route) => {
+          workerLoads += 1;
+          return dropping ? route.abort("connectionreset") : route.continue();
+        }),
+    });
+
+    await expectVisible(page, READER_FAILED);
+    await verifyByHand(page, cedula);
+    await expectVisible(page, "Visitante No Registrado");
+    await page.getByRole("link", { name: "Volver", exact: true }).click();
+    await expectVisible(page, READER_FAILED);
+    const dropped = workerLoads;
+
+    dropping = false;
+    await tryAgain(page);
+    await expectVisible(page, "Visitante No Registrado");
+    await expectVisible(page, cedula);
+    expect(workerLoads).toBe(dropped + 1);
+    await context.close();
+  });
 });

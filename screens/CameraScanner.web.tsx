@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { openFrameDecoder } from "./barcodeDecoder.web";
+import { sharedFrameDecoder } from "./barcodeDecoder.web";
 import { shouldDecodeFrame, type CameraScannerProps } from "./cameraScanning";
 
 // The decoder loads and warms up in its worker while the app starts, so the first camera frame
-// that shows a code is read at once, and reading never holds up the page.
-const decoder = openFrameDecoder();
+// that shows a code is read at once, and reading never holds up the page. One that broke is
+// opened again when the scanner comes back, the camera opens again, or the guard asks.
+const decoders = sharedFrameDecoder();
+decoders();
 
 const CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
@@ -30,11 +32,20 @@ type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
 export function CameraScanner({
   torch,
   reading,
+  readerTry,
   onCode,
   onUnavailable,
   onReaderFailed,
 }: CameraScannerProps) {
   const video = useRef<HTMLVideoElement>(null);
+  // Asked for again whenever the scanner reads again, or is told to try: a broken one is
+  // replaced then, a working or loading one is kept.
+  const [decoder, setDecoder] = useState(decoders);
+  const [askedWhen, setAskedWhen] = useState({ reading, readerTry });
+  if (reading !== askedWhen.reading || readerTry !== askedWhen.readerTry) {
+    setAskedWhen({ reading, readerTry });
+    if (reading) setDecoder(decoders());
+  }
   const [stream, setStream] = useState<MediaStream | null>(null);
   const onCodeRef = useRef(onCode);
   const onUnavailableRef = useRef(onUnavailable);
@@ -53,7 +64,7 @@ export function CameraScanner({
     return () => {
       shown = false;
     };
-  }, []);
+  }, [decoder]);
 
   useEffect(() => {
     let opened: MediaStream | null = null;
@@ -139,7 +150,7 @@ export function CameraScanner({
       if (frameCallbacks) element.cancelVideoFrameCallback(handle);
       else cancelAnimationFrame(handle);
     };
-  }, [reading, stream]);
+  }, [reading, stream, decoder]);
 
   return (
     <View style={StyleSheet.absoluteFill}>

@@ -50,6 +50,7 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
   // How the camera last failed to open, until it is tried again.
   const [cameraFailed, setCameraFailed] = useState<"noCamera" | "openFailed" | null>(null);
   const [readerFailed, setReaderFailed] = useState(false);
+  const [readerTry, setReaderTry] = useState(0);
   // A ref, so that a second code of the same frame already meets the closed gate. Timed by the
   // steady clock: a device clock set back would keep it closed for as long as the step.
   const gate = useRef<ScanGate>(openScanGate);
@@ -60,12 +61,24 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
     // Back from a verdict: the card that led to it may still be in front of the camera.
     if (focused) gate.current = resumeScanGate(gate.current, performance.now());
   }, [focused]);
-  // A camera that would not open (another program held it) is tried again on coming back.
+  // A camera that would not open (another program held it) is tried again on coming back, and
+  // so is a code reader that would not start.
   const [shownFocused, setShownFocused] = useState(focused);
   if (focused !== shownFocused) {
     setShownFocused(focused);
-    if (focused) setCameraFailed(null);
+    if (focused) {
+      setCameraFailed(null);
+      setReaderFailed(false);
+    }
   }
+  const retryCamera = () => {
+    setCameraFailed(null);
+    setReaderFailed(false);
+  };
+  const retryReader = () => {
+    setReaderFailed(false);
+    setReaderTry((tries) => tries + 1);
+  };
 
   const take = useCallback(
     (data: string, offerTo: typeof offerCode): boolean => {
@@ -219,7 +232,7 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
               </Button>
             ) : null}
             {display === "openFailed" ? (
-              <Button onPress={() => setCameraFailed(null)} style={styles.permissionButton}>
+              <Button onPress={retryCamera} style={styles.permissionButton}>
                 Reintentar
               </Button>
             ) : null}
@@ -237,6 +250,7 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
       <CameraScanner
         torch={torchOn}
         reading={focused}
+        readerTry={readerTry}
         onCode={onCode}
         onUnavailable={(error) => setCameraFailed(cameraFailure(error))}
         onReaderFailed={() => setReaderFailed(true)}
@@ -259,18 +273,24 @@ export default function ScannerScreen({ navigation, route }: MainTabScreenProps<
         </Pressable>
       </View>
 
-      <View style={styles.middle} pointerEvents="none">
-        <View style={styles.frame}>
+      <View style={styles.middle} pointerEvents="box-none">
+        <View style={styles.frame} pointerEvents="none">
           <View style={[styles.corner, styles.cornerTopLeft]} />
           <View style={[styles.corner, styles.cornerTopRight]} />
           <View style={[styles.corner, styles.cornerBottomLeft]} />
           <View style={[styles.corner, styles.cornerBottomRight]} />
         </View>
         {readerFailed ? (
-          // The picture still shows, but nothing is read from it: typing is the way on.
-          <ThemedText type="body" role="alert" style={styles.hint}>
-            No se pudo iniciar el lector de codigos. Ingresa el numero de cedula a mano.
-          </ThemedText>
+          // The picture still shows, but nothing is read from it: typing is the way on, until
+          // the reader opens on another try (its download may just have been dropped).
+          <>
+            <ThemedText type="body" role="alert" style={styles.hint}>
+              No se pudo iniciar el lector de codigos. Ingresa el numero de cedula a mano.
+            </ThemedText>
+            <Button onPress={retryReader} style={styles.readerRetry}>
+              Reintentar
+            </Button>
+          </>
         ) : (
           <ThemedText type="body" style={styles.hint}>
             Posiciona el codigo dentro del marco
@@ -417,5 +437,6 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 4,
   },
+  readerRetry: { alignSelf: "stretch", marginTop: Spacing.lg, marginHorizontal: Spacing["2xl"] },
   bottomBand: { position: "absolute", left: Spacing.lg, right: Spacing.lg },
 });

@@ -44,6 +44,8 @@ export interface FrameDecoder {
   /** Resolves when nothing can be read any more. */
   readonly broken: Promise<string>;
   decode(video: HTMLVideoElement): Promise<string[]>;
+  /** Lets go of what the decoder holds (its worker). */
+  close(): void;
 }
 
 /** The current frame as the worker takes it; the pixels are handed over, not copied again. */
@@ -83,6 +85,9 @@ function workerDecoder(workerName: string): FrameDecoder {
       const { bitmaps } = await client.ready;
       return client.decode(await grabFrame(video, bitmaps));
     },
+    close() {
+      worker.terminate();
+    },
   };
 }
 
@@ -102,6 +107,7 @@ function pageDecoder(): FrameDecoder {
       await ready;
       return (await detector.detect(video)).map((code) => code.rawValue);
     },
+    close() {},
   };
 }
 
@@ -118,4 +124,27 @@ export function openFrameDecoder(): FrameDecoder {
     }
   }
   return pageDecoder();
+}
+
+/**
+ * The decoder the scanner reads with, opened at the first call. A decoder that broke stays
+ * broken (one dropped download of its worker's script is enough on a gatehouse Wi-Fi), so the
+ * next call after that opens a fresh one instead; until then every call gives the same one.
+ */
+export function sharedFrameDecoder(
+  open: () => FrameDecoder = openFrameDecoder,
+): () => FrameDecoder {
+  let current: FrameDecoder | null = null;
+  let broken = false;
+  return () => {
+    if (current && !broken) return current;
+    current?.close();
+    const opened = open();
+    current = opened;
+    broken = false;
+    void opened.broken.then(() => {
+      if (current === opened) broken = true;
+    });
+    return opened;
+  };
 }

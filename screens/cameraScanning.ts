@@ -11,6 +11,8 @@ export interface CameraScannerProps {
   torch: boolean;
   /** While false the camera keeps running but reads nothing. */
   reading: boolean;
+  /** Changed to open again a code reader that failed (on coming back, reading opens it too). */
+  readerTry: number;
   /**
    * The text of one decoded code, untrimmed. True when the code was taken (its verdict opens):
    * the scanner then reads nothing more until `reading` goes off and on again, so that decoding
