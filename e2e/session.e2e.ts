@@ -5,7 +5,7 @@
  * the press feedback of the kit's cards and buttons on the first two screens.
  */
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 import type { Tenant } from "../api/types";
 import {
@@ -155,6 +155,53 @@ test("signing in on the screen: a wrong password is told, the right one opens th
     await context.close();
   }
 });
+
+test.each<[string, (page: Page, context: BrowserContext) => Promise<unknown>]>([
+  [
+    "once the browser is back online",
+    async (_page, context) => {
+      await context.setOffline(true);
+      await context.setOffline(false);
+    },
+  ],
+  ["by its Reintentar", (page) => press(page, "Reintentar")],
+])(
+  "a session check lost at start-up is asked again %s, and the session still held goes on to the scanner",
+  async (_how, askAgain) => {
+    const tenant = await api.createTenant(uniqueName("Residencial Arranque"));
+    let dropping = true;
+    let lost = 0;
+    let secondLost: () => void = () => {};
+    const second = new Promise<void>((resolve) => (secondLost = resolve));
+    const { page, context } = await openApp(browser, {
+      tenant,
+      beforeOpen: (fresh) =>
+        fresh.route("**/api/session", (route) => {
+          if (route.request().method() !== "GET" || !dropping) return route.continue();
+          lost += 1;
+          if (lost === 2) secondLost();
+          return route.abort("connectionreset");
+        }),
+    });
+    try {
+      await expectVisible(page, "No se pudo conectar con el servidor. Intenta de nuevo.");
+      await expectVisible(page, "Iniciar Sesion");
+      // The guard starts typing; the check is still lost when asked again.
+      await typeInto(page, "Usuario", "guardia");
+      await press(page, "Reintentar");
+      await second;
+      await expectVisible(page, "Reintentar");
+      expect(await page.getByPlaceholder("Usuario", { exact: true }).inputValue()).toBe("guardia");
+
+      dropping = false;
+      await askAgain(page, context);
+      await expectVisible(page, "Ingresar ID Manualmente");
+      await expectVisible(page, tenant.name);
+    } finally {
+      await context.close();
+    }
+  },
+);
 
 test("a guard sees only its residential, cannot create one, and is shown as Guardia", async () => {
   const own = await api.createTenant(uniqueName("Residencial del Guardia"));

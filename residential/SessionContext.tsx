@@ -14,6 +14,7 @@ import { noticeSessionGone, onUnauthorized } from "../api/client";
 import { announceSessionChange, onSessionChangedElsewhere } from "../api/sessionBroadcast";
 import * as session from "../api/session";
 import type { SessionRecord } from "../api/types";
+import { onReconnectChance } from "./reconnectChances";
 import { useTenant } from "./TenantContext";
 
 /** "checking": the start-up question to the server has not been answered yet. */
@@ -25,18 +26,23 @@ export interface SessionStore {
   account: SessionRecord | null;
   /** Why the start-up check could not tell whether a session exists; null when it could. */
   startupError: string | null;
+  /** That check, unanswered, is being asked again. */
+  checkingAgain: boolean;
   /** Signed out by the server (the session ended or was ended), not by this device's sign-out. */
   sessionEnded: boolean;
   /** Resolves once signed in; fails with the text to show under the form. */
   signIn: (username: string, password: string) => Promise<void>;
   /** Ends the session on the server, then forgets the residential and every cached reply. */
   signOut: () => Promise<void>;
+  /** Asks the server again about a session the start-up check got no answer for. */
+  checkAgain: () => void;
 }
 
 interface SessionState {
   status: SessionStatus;
   account: SessionRecord | null;
   startupError: string | null;
+  checkingAgain: boolean;
   sessionEnded: boolean;
 }
 
@@ -44,8 +50,16 @@ const signedOut: SessionState = {
   status: "signedOut",
   account: null,
   startupError: null,
+  checkingAgain: false,
   sessionEnded: false,
 };
+
+/** Still waiting to learn whether this device holds a session: a check's answer is taken. */
+function awaitingCheck(state: SessionState): boolean {
+  return (
+    state.status === "checking" || (state.status === "signedOut" && state.startupError !== null)
+  );
+}
 
 const SessionContext = createContext<SessionStore | undefined>(undefined);
 
@@ -73,33 +87,56 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   // cache and never shows residentials the account may no longer see.
   const lastAccount = useRef<string | null>(null);
 
-  useEffect(() => {
-    let mounted = true;
-    session
-      .getSession()
-      .then((account) => {
-        if (!mounted) return;
-        if (account) lastAccount.current = accountKey(account);
-        setState((current) =>
-          current.status !== "checking"
-            ? current
-            : account
-              ? { ...signedOut, status: "signedIn", account }
-              : signedOut,
-        );
-      })
-      .catch((error: unknown) => {
-        if (!mounted) return;
-        setState((current) =>
-          current.status !== "checking"
-            ? current
-            : { ...signedOut, startupError: messageOf(error) },
-        );
-      });
-    return () => {
-      mounted = false;
+  const mounted = useRef(true);
+  const checking = useRef(false);
+  // Counts the sign-ins begun: the answer of a check that crossed one is dropped, the sign-in wins.
+  const signInsBegun = useRef(0);
+
+  // A start-up check lost to the network (no Wi-Fi at a cold start, the server restarting) would
+  // leave a device whose session is still good on the sign-in, for a guard who may not know the
+  // password: it is asked again, with the sign-in form left as typed meanwhile.
+  const check = useCallback(() => {
+    if (checking.current) return;
+    checking.current = true;
+    const begunBefore = signInsBegun.current;
+    setState((current) =>
+      current.status === "signedOut" && current.startupError !== null
+        ? { ...current, checkingAgain: true }
+        : current,
+    );
+    const answer = (next: (current: SessionState) => SessionState) => {
+      checking.current = false;
+      if (!mounted.current) return;
+      const taken = signInsBegun.current === begunBefore;
+      setState((current) =>
+        taken && awaitingCheck(current)
+          ? next(current)
+          : current.checkingAgain
+            ? { ...current, checkingAgain: false }
+            : current,
+      );
     };
+    session.getSession().then(
+      (account) =>
+        answer(() => {
+          if (!account) return signedOut;
+          lastAccount.current = accountKey(account);
+          return { ...signedOut, status: "signedIn", account };
+        }),
+      (error: unknown) => answer(() => ({ ...signedOut, startupError: messageOf(error) })),
+    );
   }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    check();
+    return () => {
+      mounted.current = false;
+    };
+  }, [check]);
+
+  const unanswered = state.status === "signedOut" && state.startupError !== null;
+  useEffect(() => (unanswered ? onReconnectChance(check) : undefined), [unanswered, check]);
 
   useEffect(
     () =>
@@ -147,6 +184,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const signIn = useCallback(
     async (username: string, password: string) => {
       let next: SessionRecord;
+      signInsBegun.current += 1;
       try {
         next = await session.signIn(username, password);
       } catch (error) {
@@ -175,8 +213,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   }, [clearTenant, client]);
 
   const value = useMemo<SessionStore>(
-    () => ({ ...state, signIn, signOut }),
-    [state, signIn, signOut],
+    () => ({ ...state, signIn, signOut, checkAgain: check }),
+    [state, signIn, signOut, check],
   );
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }

@@ -1,18 +1,20 @@
 import { createServer } from "node:net";
 
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { AppState } from "react-native";
 
 import { setApiDomain } from "../test/apiDomain";
 import { setColorScheme } from "../test/colorScheme";
 import {
   ADMIN_ACCOUNT,
   json,
+  signedInAs,
   signedOutUntil,
   startTestServer,
   type Handler,
   type TestServer,
 } from "../test/httpsServer";
-import { renderApp, type RenderedApp as App } from "../test/renderApp";
+import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 import { Colors } from "../ui/theme";
 import { canSignIn } from "./signInForm";
 
@@ -261,4 +263,109 @@ test("a reply that is no account record is told, not taken as signed in", async 
     await screen.findByText("Respuesta inesperada del servidor. Intenta de nuevo."),
   ).toBeOnTheScreen();
   expect(navigation.getCurrentRoute()?.name).toBe("SignIn");
+});
+
+/**
+ * The session check goes unanswered (the connection is cut, as a Wi-Fi dropping it) until
+ * `answer` is set; then it is answered with that handler. Sign-ins succeed as the administrator.
+ */
+function checkUnanswered() {
+  const state: { answer: Handler | null } = { answer: null };
+  const signIn = signedOutUntil(ADMIN_ACCOUNT);
+  server.handleSession((req, res) => {
+    if (req.method !== "GET") return signIn(req, res);
+    if (state.answer) return state.answer(req, res);
+    res.socket?.destroy();
+  });
+  return state;
+}
+
+const checks = () => server.sessionRequests.filter((r) => r.method === "GET");
+
+/** The app's listeners for the foreground, registered since `since` listeners were. */
+function foregroundAgain(since: number) {
+  const listeners = jest
+    .mocked(AppState.addEventListener)
+    .mock.calls.slice(since)
+    .filter(([type]) => type === "change")
+    .map(([, listener]) => listener);
+  act(() => listeners.forEach((listener) => listener("active")));
+}
+
+test.each<[string, (since: number) => void]>([
+  ["its Reintentar", () => fireEvent.press(screen.getByText("Reintentar"))],
+  ["the app coming back to the foreground", foregroundAgain],
+])(
+  "a session check that got no answer is asked again by %s, and a valid session goes on into the app",
+  async (_how, askAgain) => {
+    const check = checkUnanswered();
+    const since = jest.mocked(AppState.addEventListener).mock.calls.length;
+    const app = await renderApp({ tenant: sampleTenant });
+    expect(await screen.findByText(CONNECTION)).toBeOnTheScreen();
+    expect(app.navigation.getCurrentRoute()?.name).toBe("SignIn");
+
+    check.answer = signedInAs(ADMIN_ACCOUNT);
+    askAgain(since);
+    await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(checks()).toHaveLength(2);
+    expect(signIns()).toHaveLength(0);
+  },
+);
+
+test("a check asked again that fails again keeps what was typed; one answered 401 leaves the form", async () => {
+  const check = checkUnanswered();
+  const { navigation } = await openSignIn();
+  await screen.findByText(CONNECTION);
+  type("ana", "s3creta-larga");
+
+  fireEvent.press(screen.getByText("Reintentar"));
+  await waitFor(() => expect(checks()).toHaveLength(2));
+  expect(await screen.findByText("Reintentar")).toBeOnTheScreen();
+  expect(screen.getByText(CONNECTION)).toBeOnTheScreen();
+  expect(usuario()).toHaveProp("value", "ana");
+  expect(contrasena()).toHaveProp("value", "s3creta-larga");
+
+  check.answer = (_req, res) => json(res, 401, { error: "Inicie sesion para continuar" });
+  fireEvent.press(screen.getByText("Reintentar"));
+  await waitFor(() => expect(screen.queryByText(CONNECTION)).toBeNull());
+  expect(screen.queryByText("Reintentar")).toBeNull();
+  expect(usuario()).toHaveProp("value", "ana");
+  expect(contrasena()).toHaveProp("value", "s3creta-larga");
+  expect(navigation.getCurrentRoute()?.name).toBe("SignIn");
+});
+
+test("a sign-in begun while the check is asked again wins over the check's answer", async () => {
+  const check = checkUnanswered();
+  let releaseCheck: () => void = () => {};
+  const checkHeld = new Promise<void>((resolve) => (releaseCheck = resolve));
+  let releaseSignIn: () => void = () => {};
+  const signInHeld = new Promise<void>((resolve) => (releaseSignIn = resolve));
+  const app = await renderApp({ tenant: sampleTenant });
+  await screen.findByText(CONNECTION);
+
+  // The device's cookie is a guard's of another residential; the one signing in is the admin.
+  check.answer = async (_req, res) => {
+    await checkHeld;
+    json(res, 200, { username: "guardia1", role: "guard", tenantIds: ["t-9"] });
+  };
+  fireEvent.press(screen.getByText("Reintentar"));
+  expect(await screen.findByText("Comprobando...")).toBeOnTheScreen();
+  const signIn = signedOutUntil(ADMIN_ACCOUNT);
+  const answerChecks = check.answer;
+  server.handleSession(async (req, res) => {
+    if (req.method === "GET") return answerChecks(req, res);
+    await signInHeld;
+    return signIn(req, res);
+  });
+  type("admin", "s3creta-larga");
+  fireEvent.press(ingresar());
+  await screen.findByText("Ingresando...");
+
+  await act(async () => releaseCheck());
+  expect(await screen.findByText("Reintentar")).toBeOnTheScreen();
+  expect(app.navigation.getCurrentRoute()?.name).toBe("SignIn");
+  await act(async () => releaseSignIn());
+  await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  fireEvent.press(screen.getByText("Perfil"));
+  expect(await screen.findByText("Administrador")).toBeOnTheScreen();
 });

@@ -24,7 +24,7 @@ const SESSION_ENDED_TEXT = "Tu sesion termino. Inicia sesion de nuevo.";
 export default function SignInScreen(_props: RootStackScreenProps<"SignIn">) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
-  const { status, startupError, sessionEnded, signIn } = useSession();
+  const { status, startupError, checkingAgain, sessionEnded, signIn, checkAgain } = useSession();
 
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
@@ -164,6 +164,13 @@ export default function SignInScreen(_props: RootStackScreenProps<"SignIn">) {
             >
               {shownError}
             </ThemedText>
+          ) : null}
+          {startupError !== null ? (
+            // The session this device may still hold was not asked about: ask again, rather
+            // than have the guard sign in as someone else.
+            <Button onPress={checkAgain} disabled={checkingAgain}>
+              {checkingAgain ? "Comprobando..." : "Reintentar"}
+            </Button>
           ) : null}
         </Card>
       </KeyboardAwareScrollViewCompat>
