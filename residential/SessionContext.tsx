@@ -61,6 +61,9 @@ function awaitingCheck(state: SessionState): boolean {
   );
 }
 
+/** How often a start-up check that got no answer is asked again by itself. */
+export const STARTUP_RECHECK_MS = 30_000;
+
 const SessionContext = createContext<SessionStore | undefined>(undefined);
 
 /** Who the account is and what it may see: a change of any of them is another account. */
@@ -136,7 +139,17 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   }, [check]);
 
   const unanswered = state.status === "signedOut" && state.startupError !== null;
-  useEffect(() => (unanswered ? onReconnectChance(check) : undefined), [unanswered, check]);
+  useEffect(() => {
+    if (!unanswered) return;
+    const stop = onReconnectChance(check);
+    // Nothing may tell the app that the way is open again (a server that was restarting, a
+    // link that never said it was down), so it also asks now and then by itself.
+    const timer = setInterval(check, STARTUP_RECHECK_MS);
+    return () => {
+      stop();
+      clearInterval(timer);
+    };
+  }, [unanswered, check]);
 
   useEffect(
     () =>

@@ -14,6 +14,7 @@ import {
   type Handler,
   type TestServer,
 } from "../test/httpsServer";
+import { STARTUP_RECHECK_MS } from "../residential/SessionContext";
 import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 import { Colors } from "../ui/theme";
 import { canSignIn } from "./signInForm";
@@ -311,6 +312,24 @@ test.each<[string, (since: number) => void]>([
     expect(signIns()).toHaveLength(0);
   },
 );
+
+// Nothing may say the way is open again: a server that was restarting, a link that stayed up.
+test("a session check that got no answer is asked again by itself after a while", async () => {
+  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+  try {
+    const check = checkUnanswered();
+    const app = await renderApp({ tenant: sampleTenant });
+    expect(await screen.findByText(CONNECTION)).toBeOnTheScreen();
+    check.answer = signedInAs(ADMIN_ACCOUNT);
+    act(() => jest.advanceTimersByTime(STARTUP_RECHECK_MS - 1));
+    expect(checks()).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1));
+    await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(checks()).toHaveLength(2);
+  } finally {
+    jest.useRealTimers();
+  }
+});
 
 test("a check asked again that fails again keeps what was typed; one answered 401 leaves the form", async () => {
   const check = checkUnanswered();
