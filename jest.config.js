@@ -32,7 +32,11 @@ module.exports = {
     {
       displayName: "server",
       testEnvironment: "node",
-      testMatch: ["<rootDir>/server/**/*.test.ts", "<rootDir>/scripts/**/*.test.ts"],
+      testMatch: [
+        "<rootDir>/server/**/*.test.ts",
+        "<rootDir>/scripts/**/*.test.ts",
+        "<rootDir>/plugins/**/*.test.ts",
+      ],
       testPathIgnorePatterns: ["/node_modules/", ...sandboxes],
       modulePathIgnorePatterns: sandboxes,
       transform: { "\\.[jt]sx?$": "babel-jest" },
