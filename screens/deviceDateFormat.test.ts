@@ -6,6 +6,18 @@ const at = "2025-03-04T02:30:00.000Z";
 /** The stubbed clock, later than any check made before, so each case reads the zone again. */
 let clock = Date.now() + 5000;
 
+/** The device's zone and clock as the app reads them, from `device` as the test changes it. */
+function stubDevice(device: { zone: string; now: number }) {
+  const resolvedOptions = Intl.DateTimeFormat.prototype.resolvedOptions;
+  jest.spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions").mockImplementation(function (
+    this: Intl.DateTimeFormat,
+  ) {
+    return { ...resolvedOptions.call(this), timeZone: device.zone };
+  });
+  jest.spyOn(Date, "now").mockImplementation(() => device.now);
+  return device;
+}
+
 // Every date the guard reads, before and after the device's zone moves from Santo Domingo
 // (UTC-4: 3 March, 22:30) to Madrid (UTC+1: 4 March, 03:30).
 test.each<[string, () => string, RegExp, RegExp]>([
@@ -15,14 +27,7 @@ test.each<[string, () => string, RegExp, RegExp]>([
   ["a registration date", () => registrationDate(at), /^3 de marzo de 2025$/, /^4 de marzo/],
 ])("%s follows a change of the device's time zone", (_what, shown, before, after) => {
   clock += 10_000;
-  const deviceZone = { zone: "America/Santo_Domingo", now: clock };
-  const resolvedOptions = Intl.DateTimeFormat.prototype.resolvedOptions;
-  jest.spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions").mockImplementation(function (
-    this: Intl.DateTimeFormat,
-  ) {
-    return { ...resolvedOptions.call(this), timeZone: deviceZone.zone };
-  });
-  jest.spyOn(Date, "now").mockImplementation(() => deviceZone.now);
+  const deviceZone = stubDevice({ zone: "America/Santo_Domingo", now: clock });
   try {
     expect(shown()).toMatch(before);
     deviceZone.zone = "Europe/Madrid";
@@ -38,14 +43,7 @@ test.each<[string, () => string, RegExp, RegExp]>([
 // from Santo Domingo to Madrid: the zone is read again although the clock went back.
 test("a change of zone after the device's clock was set back is followed", () => {
   clock += 24 * 3600_000;
-  const device = { zone: "America/Santo_Domingo", now: clock };
-  const resolvedOptions = Intl.DateTimeFormat.prototype.resolvedOptions;
-  jest.spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions").mockImplementation(function (
-    this: Intl.DateTimeFormat,
-  ) {
-    return { ...resolvedOptions.call(this), timeZone: device.zone };
-  });
-  jest.spyOn(Date, "now").mockImplementation(() => device.now);
+  const device = stubDevice({ zone: "America/Santo_Domingo", now: clock });
   try {
     expect(dayLabel(at)).toBe("lunes, 3 de marzo de 2025");
     device.now -= 24 * 3600_000 - 60_000;

@@ -19,6 +19,12 @@ import {
 afterAll(() => closeClient());
 
 const tlsDir = (server: RunningServer) => path.join(server.dataDir, "tls");
+
+/** Whether a client that trusts only `ca` accepts the server's certificate for `servername`. */
+async function trustedBy(port: number, ca: string, servername = "localhost"): Promise<boolean> {
+  const reply = await handshake(port, { ca, servername, rejectUnauthorized: true });
+  return reply.authorized === true;
+}
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
 async function rsaPair(commonName: string) {
@@ -199,12 +205,7 @@ describe("the local certificate authority", () => {
     try {
       expect((await renamed.request("GET", "/ca.crt")).text).toBe(caPem);
       expect(serverCert()).not.toBe(before);
-      const trusted = await handshake(renamed.port, {
-        ca: caPem,
-        servername: "garita.example",
-        rejectUnauthorized: true,
-      });
-      expect(trusted.authorized).toBe(true);
+      expect(await trustedBy(renamed.port, caPem, "garita.example")).toBe(true);
     } finally {
       await renamed.stop();
     }
@@ -234,12 +235,7 @@ describe("the local certificate authority", () => {
       const served = new X509Certificate(fs.readFileSync(path.join(dir, "server-cert.pem")));
       expect(new Date(served.validTo).getTime()).toBeGreaterThan(now + 300 * 24 * 60 * 60 * 1000);
       expect(served.checkIssued(new X509Certificate(authority.cert))).toBe(true);
-      const trusted = await handshake(again.port, {
-        ca: authority.cert,
-        servername: "localhost",
-        rejectUnauthorized: true,
-      });
-      expect(trusted.authorized).toBe(true);
+      expect(await trustedBy(again.port, authority.cert)).toBe(true);
     } finally {
       await again.stop();
     }
@@ -287,12 +283,7 @@ describe("the local certificate authority", () => {
     );
     const again = await startServer({ dataDir: first.dataDir });
     try {
-      const trusted = await handshake(again.port, {
-        ca: authority.cert,
-        servername: "localhost",
-        rejectUnauthorized: true,
-      });
-      expect(trusted.authorized).toBe(true);
+      expect(await trustedBy(again.port, authority.cert)).toBe(true);
     } finally {
       expect(await again.stop()).toBe(0);
     }
@@ -320,12 +311,7 @@ describe("the local certificate authority", () => {
       expect(renewed).toBe(true);
       const served = await servedCertificate(again.port);
       expect(new Date(served.validTo).getTime()).toBeGreaterThan(now + 300 * DAY_MS);
-      const trusted = await handshake(again.port, {
-        ca: authority.cert,
-        servername: "localhost",
-        rejectUnauthorized: true,
-      });
-      expect(trusted.authorized).toBe(true);
+      expect(await trustedBy(again.port, authority.cert)).toBe(true);
       expect(again.output()).toMatch(/^Verjanto: certificado TLS renovado .*$/m);
       expect(again.output()).not.toContain("PRIVATE KEY");
     } finally {
@@ -352,12 +338,9 @@ describe("the local certificate authority", () => {
 
       const again = await startServer({ dataDir: first.dataDir });
       try {
-        const trusted = await handshake(again.port, {
-          ca: fs.readFileSync(path.join(dir, "ca-cert.pem"), "utf8"),
-          servername: "localhost",
-          rejectUnauthorized: true,
-        });
-        expect(trusted.authorized).toBe(true);
+        expect(
+          await trustedBy(again.port, fs.readFileSync(path.join(dir, "ca-cert.pem"), "utf8")),
+        ).toBe(true);
       } finally {
         await again.stop();
       }
@@ -468,12 +451,12 @@ describe("the lock on the certificate folder", () => {
       leave(lock);
       const again = await startServer({ dataDir: first.dataDir });
       try {
-        const trusted = await handshake(again.port, {
-          ca: fs.readFileSync(path.join(tlsDir(first), "ca-cert.pem"), "utf8"),
-          servername: "localhost",
-          rejectUnauthorized: true,
-        });
-        expect(trusted.authorized).toBe(true);
+        expect(
+          await trustedBy(
+            again.port,
+            fs.readFileSync(path.join(tlsDir(first), "ca-cert.pem"), "utf8"),
+          ),
+        ).toBe(true);
         expect(fs.existsSync(lock)).toBe(false);
       } finally {
         await again.stop();
