@@ -40,6 +40,9 @@ el servidor, no mostrará advertencias y guardará la aplicación para que cargu
 <p>Antes de instalarlo, compruebe que la huella SHA-256 que muestra el dispositivo es esta:<br>
 <code>${fingerprint}</code><br>
 Nombre: <code>${name}</code></p>
+<p>Y que es la misma que el servidor escribe al arrancar, en su consola o en su registro
+(«huella SHA-256 de la autoridad local»): esta página llega por una conexión en la que el
+dispositivo aún no confía, y otro equipo de la red podría mostrar la suya.</p>
 <h2>Android</h2>
 <ol>
 <li>Descargue el certificado con el botón de arriba.</li>

@@ -176,6 +176,11 @@ describe("the local certificate authority", () => {
       expect(page.status).toBe(200);
       expect(page.headers["content-type"]).toMatch(/^text\/html/);
       expect(page.text).toContain(ca.fingerprint256);
+      // The page can be shown by any machine on the Wi-Fi: the console's line is the one to trust.
+      expect(server.output()).toContain(
+        `Verjanto: huella SHA-256 de la autoridad local: ${ca.fingerprint256}\n`,
+      );
+      expect(page.text).toContain("la misma que el servidor escribe al arrancar");
       for (const device of ["Android", "iPhone", "Windows", "macOS"]) {
         expect(page.text).toContain(device);
       }
@@ -289,6 +294,35 @@ describe("the local certificate authority", () => {
     }
   }, 60_000);
 
+  // The same as a start whose clock is behind the authority's making: the authority stays, or
+  // every device would have to install a new one.
+  test("an authority whose start is still to come is kept", async () => {
+    const first = await startServer();
+    await first.stop();
+    const dir = tlsDir(first);
+    const now = Date.now();
+    const ahead = await generate([{ name: "commonName", value: "Verjanto CA local (prueba)" }], {
+      keyType: "ec",
+      algorithm: "sha256",
+      notBeforeDate: new Date(now + 2 * DAY_MS),
+      notAfterDate: new Date(now + 3000 * DAY_MS),
+      extensions: [
+        { name: "basicConstraints", cA: true, pathLenConstraint: 0, critical: true },
+        { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
+      ],
+    });
+    fs.writeFileSync(path.join(dir, "ca-cert.pem"), ahead.cert);
+    fs.writeFileSync(path.join(dir, "ca-key.pem"), ahead.private);
+    const again = await startServer({ dataDir: first.dataDir });
+    try {
+      expect(fs.readFileSync(path.join(dir, "ca-cert.pem"), "utf8")).toBe(ahead.cert);
+      const served = new X509Certificate(fs.readFileSync(path.join(dir, "server-cert.pem")));
+      expect(served.checkIssued(new X509Certificate(ahead.cert))).toBe(true);
+    } finally {
+      expect(await again.stop()).toBe(0);
+    }
+  }, 60_000);
+
   test("a running server renews its certificate once it nears its end", async () => {
     const first = await startServer();
     await first.stop();
@@ -318,6 +352,34 @@ describe("the local certificate authority", () => {
       expect(await again.stop()).toBe(0);
     }
   }, 120_000);
+
+  test("a running server whose clock is set forward into the renewal window renews then", async () => {
+    const first = await startServer();
+    await first.stop();
+    const offsetFile = path.join(first.dataDir, "clock-offset");
+    fs.writeFileSync(offsetFile, "0");
+    const again = await startServer({
+      dataDir: first.dataDir,
+      env: {
+        NODE_OPTIONS: `--require ${path.join(__dirname, "testing", "shiftedClock.cjs")}`,
+        CLOCK_OFFSET_FILE: offsetFile,
+      },
+    });
+    try {
+      const before = (await servedCertificate(again.port)).fingerprint256;
+      // Started months behind and put right: by the clock, the certificate now nears its end.
+      fs.writeFileSync(offsetFile, String(380 * DAY_MS));
+      again.process.kill("SIGUSR2");
+      const renewed = await until(
+        async () => (await servedCertificate(again.port)).fingerprint256 !== before,
+        90_000,
+      );
+      expect(renewed).toBe(true);
+      expect(again.output()).toMatch(/^Verjanto: certificado TLS renovado \(cerca de su fin\)/m);
+    } finally {
+      expect(await again.stop()).toBe(0);
+    }
+  }, 150_000);
 
   // A crash between writing a key and writing its certificate leaves a key of another pair.
   test.each([

@@ -11,7 +11,7 @@ import {
   type TlsMaterial,
 } from "./tls";
 
-const NAMES_CHECK_MS = 60_000;
+const CERTIFICATE_CHECK_MS = 60_000;
 // A renewal that failed (a full disk, say) is tried again, but not in a tight loop.
 const RENEWAL_RETRY_MS = 60_000;
 
@@ -34,6 +34,12 @@ async function main(): Promise<void> {
     : `https://${loopback ? "localhost" : listen.host}:${port}`;
   const where = config.database.kind === "sqlite" ? config.database.file : "PostgreSQL";
   process.stdout.write(`Verjanto: ${shown} (port ${port}, data: ${where})\n`);
+  if (material?.caCert) {
+    // The install page comes over a connection the device does not trust yet, so its
+    // fingerprint is checked against this one, which no other machine on the Wi-Fi can show.
+    const fingerprint = new X509Certificate(material.caCert).fingerprint256;
+    process.stdout.write(`Verjanto: huella SHA-256 de la autoridad local: ${fingerprint}\n`);
+  }
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {
@@ -97,12 +103,15 @@ async function main(): Promise<void> {
   // A certificate given by setting is renewed by whoever gave it.
   if (!config.tls) {
     scheduleRenewal();
-    // An address the machine gets after the start (a late DHCP lease) must be in the certificate.
     setInterval(() => {
-      if (needsNewNames(served, certificateNames(config.publicHost), namesAtLastLoad)) {
+      // The timer runs on the steady clock: a wall clock set forward (a machine that started far
+      // behind, put right by NTP) would leave it waiting past the certificate's end.
+      if (renewalDelay(served) === 0) reload("renewal");
+      // An address the machine gets after the start (a late DHCP lease) must be in it too.
+      else if (needsNewNames(served, certificateNames(config.publicHost), namesAtLastLoad)) {
         reload("names");
       }
-    }, NAMES_CHECK_MS).unref();
+    }, CERTIFICATE_CHECK_MS).unref();
   }
 }
 

@@ -95,15 +95,18 @@ function parse(pem: string | undefined): X509Certificate | undefined {
   }
 }
 
-/**
- * Whether `cert` is valid now and `margin` beyond. One whose start is still to come was made
- * while the clock ran fast: until then every device would refuse it.
- */
 function lastsBeyond(cert: X509Certificate, margin: number): boolean {
-  const now = Date.now();
-  return (
-    new Date(cert.validFrom).getTime() <= now && new Date(cert.validTo).getTime() > now + margin
-  );
+  return new Date(cert.validTo).getTime() > Date.now() + margin;
+}
+
+/**
+ * A server certificate whose start is still to come was made while the clock ran fast: until
+ * then every device refuses it, so it is made again. Not so the authority: a clock behind at
+ * this start looks the same, and a new authority would have to be installed on every device
+ * again; one made while the clock ran fast becomes valid by itself once its start is reached.
+ */
+function hasStarted(cert: X509Certificate): boolean {
+  return new Date(cert.validFrom).getTime() <= Date.now();
 }
 
 export interface CertificateNames {
@@ -332,6 +335,7 @@ async function reuseOrMake(dir: string, names: CertificateNames): Promise<TlsMat
     current.checkIssued(ca) &&
     current.verify(ca.publicKey) &&
     lastsBeyond(current, RENEW_BEFORE_MS) &&
+    hasStarted(current) &&
     covers(current, names)
   ) {
     fs.chmodSync(file("serverKey"), 0o600);
