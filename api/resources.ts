@@ -1,4 +1,5 @@
 import { ApiError, serverErrorText } from "./errors";
+import { VISITOR_NOT_FOUND } from "./serverTexts";
 import {
   apiRequest,
   currentSessionEpoch,
@@ -175,9 +176,6 @@ export function storedVisitor(text: string): Visitor | null {
     return null;
   }
 }
-
-/** The server's text for a visitor that is not in the residential (not a residential missing). */
-const VISITOR_NOT_FOUND = "Visitante no encontrado";
 
 /**
  * Deletes a visitor. One already gone is a delete done: a press again after a reply the Wi-Fi

@@ -35,7 +35,7 @@ import { LoadError } from "../ui/LoadError";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme, visitorTypeLabel, type ThemeColors } from "../ui/theme";
-import { createFailureText, VISITOR_CREATE_FAILURE } from "./createFailure";
+import { writeFailureText, VISITOR_CREATE_FAILURE } from "./writeFailure";
 import { useOneWriteAtATime } from "./useOneWriteAtATime";
 import { formTitle, isEditMode, saveLabel } from "./visitorForm";
 
@@ -270,7 +270,7 @@ export default function AddVisitorScreen({
               ? null
               : editMode
                 ? `No se pudo guardar el visitante. ${failureMessage(save.error)}`
-                : createFailureText(save.error, VISITOR_CREATE_FAILURE)
+                : writeFailureText(save.error, VISITOR_CREATE_FAILURE)
           }
         />
         <Button onPress={onSave} disabled={!canSaveVisitor(values) || saving} style={styles.save}>

@@ -398,6 +398,43 @@ test("Crear pressed again after a lost reply, also after Cancelar, carries the s
   expect(next).not.toBe(first);
 });
 
+test("Crear refused because its key made the residential typed before, then pressed for another, creates that one", async () => {
+  const made: Tenant[] = [];
+  let loseNext = true;
+  server.handle((req, res) => {
+    if (req.method !== "POST") return json(res, 200, made);
+    const key = req.headers["idempotency-key"];
+    if (made.length > 0 && key === requestsTo("POST")[0]?.headers["idempotency-key"]) {
+      return json(res, 409, {
+        error:
+          "Ese residencial ya se creo con el nombre y la direccion anteriores; eligelo en la lista",
+      });
+    }
+    made.push(made.length === 0 ? palmas : { ...palmas, id: "t-2", name: "Los Robles" });
+    if (!loseNext) return json(res, 201, made[made.length - 1]);
+    loseNext = false;
+    res.destroy();
+  });
+  const { navigation } = await renderApp();
+  fireEvent.press(await screen.findByText("Crear Nuevo Residencial"));
+  fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), "Las Palmas");
+  fireEvent.press(crear());
+  expect(await screen.findByTestId("tenant-create-failure")).toBeOnTheScreen();
+
+  // Another residential typed over it: told that the first was made, and the list shows it.
+  fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), "Los Robles");
+  const listed = requestsTo("GET").length;
+  fireEvent.press(crear());
+  expect(
+    await screen.findByText(/Ese residencial ya se creo con el nombre y la direccion anteriores/),
+  ).toBeOnTheScreen();
+  await waitFor(() => expect(requestsTo("GET").length).toBeGreaterThan(listed));
+
+  fireEvent.press(crear());
+  await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+  expect(made.map((tenant) => tenant.name)).toEqual(["Las Palmas", "Los Robles"]);
+});
+
 test("with the list already cached, the screen shows it at once without a request", async () => {
   server.handle(residentialServer([palmas]));
   const first = await renderApp();

@@ -10,9 +10,10 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { failureMessage, reloadFailure } from "../api/errors";
+import { failureMessage, reloadFailure, serverErrorText } from "../api/errors";
 import { useCreateTenant, useTenantsQuery } from "../api/hooks";
 import { newWriteKey, tenantCreateBody } from "../api/resources";
+import { TENANT_KEY_TAKEN } from "../api/serverTexts";
 import { mayCreateResidential } from "../api/session";
 import type { Tenant } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
@@ -31,7 +32,7 @@ import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { showAlert } from "../ui/alert";
 import { BorderRadius, Spacing, useTheme } from "../ui/theme";
-import { createFailureText, RESIDENTIAL_CREATE_FAILURE } from "./createFailure";
+import { writeFailureText, RESIDENTIAL_CREATE_FAILURE } from "./writeFailure";
 import { useOneWriteAtATime } from "./useOneWriteAtATime";
 import { useReloadWhenShown } from "./useReloadWhenShown";
 
@@ -97,6 +98,14 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
           choose(created);
           setFormShown(false);
         },
+        onError: (error) => {
+          // Told that this key already made the residential typed before: that one shows in the
+          // list, and what is typed now is a creation of its own, not refused again and again.
+          if (serverErrorText(error) === TENANT_KEY_TAKEN) {
+            setCreateKey(newWriteKey());
+            void tenants.refetch();
+          }
+        },
         onSettled: settled,
       });
     });
@@ -157,7 +166,7 @@ export default function SelectTenantScreen(_props: RootStackScreenProps<"SelectT
               testID="tenant-create-failure"
               message={
                 creation.isError
-                  ? createFailureText(creation.error, RESIDENTIAL_CREATE_FAILURE)
+                  ? writeFailureText(creation.error, RESIDENTIAL_CREATE_FAILURE)
                   : null
               }
             />

@@ -1,7 +1,8 @@
-import { failureMessage, writeRefused } from "../api/errors";
+import { writeRefused } from "../api/errors";
 import type { Verification } from "../api/hooks";
 import type { VerificationReply, Visitor } from "../api/types";
 import { dateFormatInDeviceZone } from "./deviceDateFormat";
+import { writeFailureText, type WriteFailureTexts } from "./writeFailure";
 
 export type VerdictDisplay =
   | { kind: "verifying" }
@@ -74,16 +75,14 @@ export function newVisitorCedula(scanned: string, verdict: VerificationReply | u
   return verdict?.checkedCedula ?? scanned;
 }
 
-/**
- * Said over the decision buttons after a write failed. A refusal (4xx) wrote nothing. Without a
- * reply, or after a server failure, the log may have been written all the same, and "not
- * recorded" could be false; pressing again is safe either way, as it is the same decision.
- */
+const DECISION_FAILURE: WriteFailureTexts = {
+  refused: "La decision no se registro.",
+  unconfirmed: "No se pudo confirmar que la decision se registro.",
+};
+
+/** Said over the decision buttons after a write failed. */
 export function decisionFailureText(error: unknown): string {
-  const outcome = decisionRefused(error)
-    ? "La decision no se registro."
-    : "No se pudo confirmar que la decision se registro.";
-  return `${outcome} ${failureMessage(error)}`;
+  return writeFailureText(error, DECISION_FAILURE);
 }
 
 /** The server answered the decision with a refusal (4xx), so it wrote nothing. */

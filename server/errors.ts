@@ -1,3 +1,5 @@
+import { TENANT_KEY_TAKEN, VISITOR_NOT_FOUND } from "../api/serverTexts";
+
 /** An error whose message is meant for the client, with the status that goes with it. */
 export class HttpError extends Error {
   constructor(
@@ -9,16 +11,15 @@ export class HttpError extends Error {
   }
 }
 
+export { TENANT_KEY_TAKEN, VISITOR_NOT_FOUND };
+
 export const TENANT_NOT_FOUND = "Residencial no encontrado";
-export const VISITOR_NOT_FOUND = "Visitante no encontrado";
 export const DUPLICATE_CEDULA = "Ya existe un visitante con esa cedula en este residencial";
 export const DECISION_KEY_TAKEN = "Esa decision ya se registro con otro visitante u otro resultado";
 export const DECISION_KEY_INVALID = "La clave de la decision no es valida";
 export const VISITOR_KEY_TAKEN =
   "Ese visitante ya se guardo con los datos anteriores; para cambiarlos, editelo en Visitantes";
 export const VISITOR_KEY_INVALID = "La clave del visitante no es valida";
-export const TENANT_KEY_TAKEN =
-  "Ese residencial ya se creo con el nombre y la direccion anteriores; eligelo en la lista";
 export const TENANT_KEY_INVALID = "La clave del residencial no es valida";
 
 export const residentialFull = (limit: number) =>
