@@ -42,10 +42,21 @@ function invalidate(client: QueryClient, key: QueryKey): void {
 export const FRESH_FOR_MS = 30_000;
 
 /**
+ * How long a loaded value is shown without asking again. One loaded "later" than now was loaded
+ * before the device's clock was set back: its age cannot be told, so it is asked for again (the
+ * cache counts freshness from the load's time, so it takes a time that ended before now).
+ */
+function freshFor(query: { state: { dataUpdatedAt: number } }): number {
+  const now = Date.now();
+  const loadedAt = query.state.dataUpdatedAt;
+  return loadedAt > now ? now - loadedAt - 1 : FRESH_FOR_MS;
+}
+
+/**
  * The lists also reload whenever the app comes back to the foreground, whatever their age: a
  * guard returning to the app must not act on what the registry was before.
  */
-const listOptions = { staleTime: FRESH_FOR_MS, refetchOnWindowFocus: "always" } as const;
+const listOptions = { staleTime: freshFor, refetchOnWindowFocus: "always" } as const;
 
 export function useTenantsQuery() {
   return useQuery<Tenant[]>({ queryKey: keys.tenants(), ...listOptions });
@@ -63,7 +74,7 @@ export function useVisitorQuery(tenantId: Id | null, visitorId: Id | null | unde
   return useQuery<Visitor | null>({
     queryKey: keys.visitor(tenantId ?? "", visitorId ?? ""),
     enabled: hasId(tenantId) && hasId(visitorId),
-    staleTime: FRESH_FOR_MS,
+    staleTime: freshFor,
   });
 }
 

@@ -109,6 +109,32 @@ test("a record already in the cache shows at once, without a new request", async
   expect(requestsTo("GET", visitorPath)).toHaveLength(0);
 });
 
+test.each([
+  ["10 s later", 1, 10_000],
+  ["40 s later", 2, 40_000],
+  // Loaded "later" than now: how old it is cannot be told.
+  ["40 s later, the device's clock having been set back 10 minutes", 2, 40_000 - 10 * 60_000],
+])(
+  "the visitor's page opened again %s asks the server %p time(s) in all",
+  async (_c, asked, shift) => {
+    const app = await openDetail();
+    await screen.findByText("Ana Maria Perez");
+    act(() => app.navigation.goBack());
+    const real = Date.now;
+    const base = real();
+    jest.spyOn(Date, "now").mockImplementation(() => base + shift + (real() - base));
+    try {
+      act(() => app.navigation.navigate("VisitorDetail", { visitorId: "v-1" }));
+      await screen.findByText("Ana Maria Perez");
+      await waitFor(() => expect(requestsTo("GET", visitorPath)).toHaveLength(asked));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(requestsTo("GET", visitorPath)).toHaveLength(asked);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  },
+);
+
 test("a refresh that fails keeps the record shown and says so; one the server answers 404 takes it away", async () => {
   const app = await openDetail();
   expect(await screen.findByText("Ana Maria Perez")).toBeOnTheScreen();
