@@ -14,7 +14,7 @@ import {
   type Handler,
   type TestServer,
 } from "../test/httpsServer";
-import { renderApp } from "../test/renderApp";
+import { renderApp, type RenderedApp as App } from "../test/renderApp";
 
 let server: TestServer;
 const alerts = recordAlerts();
@@ -359,6 +359,16 @@ test.each<[string, Handler, string]>([
   expect(screen.getByPlaceholderText("Nombre del residencial")).toHaveProp("value", "Villa Sol");
 });
 
+/** Opens the creation form, types `name` and presses "Crear", whose failure the screen tells. */
+async function creationFailed(name: string): Promise<App> {
+  const app = await renderApp();
+  fireEvent.press(await screen.findByText("Crear Nuevo Residencial"));
+  fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), name);
+  fireEvent.press(crear());
+  expect(await screen.findByTestId("tenant-create-failure")).toBeOnTheScreen();
+  return app;
+}
+
 test("Crear pressed again after a lost reply, also after Cancelar, carries the same key; a success takes a new one", async () => {
   let loseNext = true;
   server.handle((req, res) => {
@@ -368,11 +378,7 @@ test("Crear pressed again after a lost reply, also after Cancelar, carries the s
     // Written, and its reply lost.
     res.destroy();
   });
-  const { navigation } = await renderApp();
-  fireEvent.press(await screen.findByText("Crear Nuevo Residencial"));
-  fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), "Las Palmas");
-  fireEvent.press(crear());
-  expect(await screen.findByTestId("tenant-create-failure")).toBeOnTheScreen();
+  const { navigation } = await creationFailed("Las Palmas");
   fireEvent.press(screen.getByText("Cancelar"));
   fireEvent.press(screen.getByText("Crear Nuevo Residencial"));
 
@@ -415,11 +421,7 @@ test("Crear refused because its key made the residential typed before, then pres
     loseNext = false;
     res.destroy();
   });
-  const { navigation } = await renderApp();
-  fireEvent.press(await screen.findByText("Crear Nuevo Residencial"));
-  fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), "Las Palmas");
-  fireEvent.press(crear());
-  expect(await screen.findByTestId("tenant-create-failure")).toBeOnTheScreen();
+  const { navigation } = await creationFailed("Las Palmas");
 
   // Another residential typed over it: told that the first was made, and the list shows it.
   fireEvent.changeText(screen.getByPlaceholderText("Nombre del residencial"), "Los Robles");
