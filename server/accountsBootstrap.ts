@@ -54,7 +54,7 @@ export function initialAdminNotice(
 ): string {
   const file = path.join(dataDir, INITIAL_PASSWORD_FILE);
   return (
-    `Verjanto: first start, made the administrator "${made.username}" with the password ${made.password}\n` +
+    `Verjanto: no administrator in the database, made "${made.username}" with the password ${made.password}\n` +
     `Verjanto: it is also in ${file} (readable by this user only); change it with` +
     ` "npm run account -- passwd ${made.username}" and delete that file\n`
   );

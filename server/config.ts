@@ -100,6 +100,16 @@ function positiveNumber(name: string, text: string | undefined, fallback: number
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Reads the process settings; every one has a default that runs on a fresh machine. */
+const LOG_LEVELS = ["trace", "debug", "info", "warn", "error", "fatal", "silent"];
+
+function logLevel(text: string | undefined): string {
+  const level = text?.trim() || "info";
+  if (!LOG_LEVELS.includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${text}"`);
+  }
+  return level;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
   server: ServerConfig;
   listen: ListenConfig;
@@ -190,7 +200,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
       accessLogLimit,
       maxVisitorsPerResidential,
       listCacheMaxBytes,
-      logLevel: env.LOG_LEVEL?.trim() || "info",
+      logLevel: logLevel(env.LOG_LEVEL),
       requestTimeoutMs,
       publicHost: env.PUBLIC_HOST?.trim() || undefined,
       sessions,

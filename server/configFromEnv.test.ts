@@ -102,6 +102,11 @@ describe("configFromEnv", () => {
       "DATABASE_URL must start with postgres:// (leave it unset for SQLite)",
     ],
     [
+      "a log level the logger does not have",
+      { LOG_LEVEL: "bogus" },
+      'LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent, got "bogus"',
+    ],
+    [
       "a certificate without its key",
       { TLS_CERT: "/etc/gate/cert.pem" },
       "TLS_CERT and TLS_KEY must be given together",
