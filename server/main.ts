@@ -2,6 +2,7 @@ import { X509Certificate } from "node:crypto";
 
 import { buildServer } from "./app";
 import { configFromEnv } from "./config";
+import { startWarnings } from "./startWarnings";
 import {
   certificateNames,
   loadTls,
@@ -34,6 +35,14 @@ async function main(): Promise<void> {
     : `https://${loopback ? "localhost" : listen.host}:${port}`;
   const where = config.database.kind === "sqlite" ? config.database.file : "PostgreSQL";
   process.stdout.write(`Verjanto: ${shown} (port ${port}, data: ${where})\n`);
+  for (const warning of startWarnings({
+    host: listen.host,
+    port,
+    publicHost: config.publicHost,
+    webRoot: config.webRoot,
+  })) {
+    process.stdout.write(`${warning}\n`);
+  }
   if (material?.caCert) {
     // The install page comes over a connection the device does not trust yet, so its
     // fingerprint is checked against this one, which no other machine on the Wi-Fi can show.
