@@ -12,7 +12,7 @@ import {
   certificateNames,
   localAuthority,
   needsNewNames,
-  renewalDelay,
+  renewalDue,
   type CertificateNames,
 } from "./tls";
 
@@ -327,7 +327,8 @@ describe("the local certificate authority", () => {
     const first = await startServer();
     await first.stop();
     const now = Date.now();
-    // Seconds outside the renewal window: the start keeps it, the running server must not.
+    // Seconds outside the renewal window: the start keeps it, the running server's next look
+    // (once a minute) must not.
     const { authority, cert: ending } = await replaceServerCertificate(
       first,
       new Date(now - 1000),
@@ -340,7 +341,7 @@ describe("the local certificate authority", () => {
       expect((await servedCertificate(again.port)).validTo).toBe(endingValidTo);
       const renewed = await until(
         async () => (await servedCertificate(again.port)).validTo !== endingValidTo,
-        60_000,
+        90_000,
       );
       expect(renewed).toBe(true);
       const served = await servedCertificate(again.port);
@@ -351,7 +352,7 @@ describe("the local certificate authority", () => {
     } finally {
       expect(await again.stop()).toBe(0);
     }
-  }, 120_000);
+  }, 150_000);
 
   test("a running server whose clock is set forward into the renewal window renews then", async () => {
     const first = await startServer();
@@ -433,13 +434,13 @@ describe("the served certificate and the machine's names", () => {
   });
 
   test.each([
-    ["ten seconds before its renewal window", 10_000, -10_000],
-    ["inside its renewal window", 0, 1],
-    // A year away is beyond what setTimeout takes: it would fire at once.
-    ["a year before its renewal window", 2 ** 31 - 1, -365 * DAY_MS],
-  ])("a certificate %s is renewed after %i ms", (_case, delay, sinceWindow) => {
+    ["ten seconds before its renewal window", false, -10_000],
+    ["as its renewal window begins", true, 0],
+    ["inside its renewal window", true, 1],
+    ["past its end", true, 31 * DAY_MS],
+  ])("a certificate %s is due: %p", (_case, due, sinceWindow) => {
     const windowStart = new Date(served.validTo).getTime() - 30 * DAY_MS;
-    expect(renewalDelay(served, windowStart + sinceWindow)).toBe(delay);
+    expect(renewalDue(served, windowStart + sinceWindow)).toBe(due);
   });
 });
 

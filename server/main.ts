@@ -7,14 +7,14 @@ import {
   certificateNames,
   loadTls,
   needsNewNames,
-  renewalDelay,
+  renewalDue,
   TLS_PROTOCOL,
   type TlsMaterial,
 } from "./tls";
 
+// How often a running server looks whether its own certificate is due or lacks a name; a
+// renewal that failed (a full disk, say) is tried again at the next look.
 const CERTIFICATE_CHECK_MS = 60_000;
-// A renewal that failed (a full disk, say) is tried again, but not in a tight loop.
-const RENEWAL_RETRY_MS = 60_000;
 
 async function main(): Promise<void> {
   const { server: config, listen } = configFromEnv();
@@ -73,11 +73,6 @@ async function main(): Promise<void> {
   // get the new pair. A pair that cannot be read or used leaves the current one in place.
   let served = new X509Certificate(material!.cert);
   let namesAtLastLoad = certificateNames(config.publicHost);
-  let renewal: NodeJS.Timeout | undefined;
-  const scheduleRenewal = (atLeast = 0) => {
-    clearTimeout(renewal);
-    renewal = setTimeout(() => reload("renewal"), Math.max(renewalDelay(served), atLeast)).unref();
-  };
 
   let reloading = Promise.resolve();
   const reload = (cause: "signal" | "renewal" | "names") => {
@@ -97,13 +92,11 @@ async function main(): Promise<void> {
           const end = new Date(served.validTo).toISOString().slice(0, 10);
           process.stdout.write(`Verjanto: certificado TLS renovado (${why}), vence el ${end}\n`);
         }
-        if (!config.tls) scheduleRenewal();
       } catch (error) {
         app.log.error({ err: { message: (error as Error).message } }, "TLS reload failed");
         process.stderr.write(
           `Verjanto: no se pudo recargar el certificado TLS, sigue el anterior: ${(error as Error).message}\n`,
         );
-        if (!config.tls) scheduleRenewal(RENEWAL_RETRY_MS);
       }
     });
   };
@@ -111,11 +104,11 @@ async function main(): Promise<void> {
 
   // A certificate given by setting is renewed by whoever gave it.
   if (!config.tls) {
-    scheduleRenewal();
     setInterval(() => {
-      // The timer runs on the steady clock: a wall clock set forward (a machine that started far
-      // behind, put right by NTP) would leave it waiting past the certificate's end.
-      if (renewalDelay(served) === 0) reload("renewal");
+      // Looked at by the wall clock each time, not by a timer set from the certificate's end,
+      // which runs on the steady clock: a wall clock set forward (a machine that started far
+      // behind, put right by NTP) would leave a timer waiting past the certificate's end.
+      if (renewalDue(served)) reload("renewal");
       // An address the machine gets after the start (a late DHCP lease) must be in it too.
       else if (needsNewNames(served, certificateNames(config.publicHost), namesAtLastLoad)) {
         reload("names");

@@ -44,8 +44,6 @@ const CA_LIFETIME_DAYS = 10 * 365;
 const SERVER_LIFETIME_DAYS = 397;
 /** A certificate this close to its end is made again. */
 const RENEW_BEFORE_MS = 30 * DAY_MS;
-// setTimeout fires at once when asked for a longer delay than this.
-const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;
 // Making the files takes well under a second; a lock this old was left by a process that died,
 // even when its pid now belongs to another process (after a power cut, say).
 const LOCK_ABANDONED_MS = 60_000;
@@ -95,8 +93,8 @@ function parse(pem: string | undefined): X509Certificate | undefined {
   }
 }
 
-function lastsBeyond(cert: X509Certificate, margin: number): boolean {
-  return new Date(cert.validTo).getTime() > Date.now() + margin;
+function lastsBeyond(cert: X509Certificate, margin: number, now = Date.now()): boolean {
+  return new Date(cert.validTo).getTime() > now + margin;
 }
 
 /**
@@ -177,10 +175,9 @@ export function needsNewNames(
   return !sameNames(names, namesAtLastLoad) && !covers(served, names);
 }
 
-/** How long until `served` enters the window in which it is made again, as setTimeout takes it. */
-export function renewalDelay(served: X509Certificate, now = Date.now()): number {
-  const due = new Date(served.validTo).getTime() - RENEW_BEFORE_MS - now;
-  return Math.min(Math.max(due, 0), LONGEST_TIMEOUT_MS);
+/** Whether `served` has entered the window in which a load makes it again. */
+export function renewalDue(served: X509Certificate, now = Date.now()): boolean {
+  return !lastsBeyond(served, RENEW_BEFORE_MS, now);
 }
 
 function isAlive(pid: number): boolean {
