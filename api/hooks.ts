@@ -42,15 +42,16 @@ function invalidate(client: QueryClient, key: QueryKey): void {
 export const FRESH_FOR_MS = 30_000;
 
 /**
- * How long a loaded value is shown without asking again. One loaded "later" than now was loaded
- * before the device's clock was set back: its age cannot be told, so it is asked for again (the
- * cache counts freshness from the load's time, so it takes a time that ended before now).
+ * How long after its load, at `now`, a value is shown without asking again. One loaded "later"
+ * than now was loaded before the device's clock was set back: its age cannot be told, so it is
+ * asked for again (freshness counts from the load's time, so it gets a time that ended before now).
  */
-function freshFor(query: { state: { dataUpdatedAt: number } }): number {
-  const now = Date.now();
-  const loadedAt = query.state.dataUpdatedAt;
+export function freshness(loadedAt: number, now: number): number {
   return loadedAt > now ? now - loadedAt - 1 : FRESH_FOR_MS;
 }
+
+const freshFor = (query: { state: { dataUpdatedAt: number } }) =>
+  freshness(query.state.dataUpdatedAt, Date.now());
 
 /**
  * The lists also reload whenever the app comes back to the foreground, whatever their age: a

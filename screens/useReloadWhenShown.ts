@@ -1,7 +1,7 @@
 import { useFocusEffect } from "@react-navigation/native";
 import { useCallback, useEffect, useRef } from "react";
 
-import { FRESH_FOR_MS } from "../api/hooks";
+import { freshness } from "../api/hooks";
 
 interface Reloadable {
   data: unknown;
@@ -10,12 +10,9 @@ interface Reloadable {
   refetch: () => Promise<unknown>;
 }
 
-/**
- * True when a held value is older than the lists' freshness, at `now`. One loaded "later" than
- * now was loaded before the device's clock was set back: its age is unknown, so it is old.
- */
+/** True when a held value is older than the lists' freshness, at `now`. */
 export function isOld(dataUpdatedAt: number, now: number): boolean {
-  return dataUpdatedAt > 0 && (now - dataUpdatedAt > FRESH_FOR_MS || now < dataUpdatedAt);
+  return dataUpdatedAt > 0 && now - dataUpdatedAt > freshness(dataUpdatedAt, now);
 }
 
 /**
