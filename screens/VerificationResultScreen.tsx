@@ -20,6 +20,7 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { writeRefused } from "../api/errors";
 import { useRecordAccess, useVerification } from "../api/hooks";
 import { accessLogWriteBody, decisionKey, newWriteKey } from "../api/resources";
 import type { VerificationReply, Visitor } from "../api/types";
@@ -47,7 +48,6 @@ import {
   alertLines,
   chooseVerdictDisplay,
   decisionFailureText,
-  decisionRefused,
   formatScanTime,
   newVisitorCedula,
   type AlertTone,
@@ -90,7 +90,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   // of it may be written, as long as the cedula still names the same visitor.
   const [ownKey] = useState(newWriteKey);
   const [sentMaybeWritten, setSentMaybeWritten] = useState(false);
-  if (recordAccess.isError && !decisionRefused(recordAccess.error) && !sentMaybeWritten) {
+  if (recordAccess.isError && !writeRefused(recordAccess.error) && !sentMaybeWritten) {
     setSentMaybeWritten(true);
   }
   const shownVisitorId = display.kind === "registered" ? display.visitor.id : null;

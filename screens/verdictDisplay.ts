@@ -1,4 +1,3 @@
-import { writeRefused } from "../api/errors";
 import type { Verification } from "../api/hooks";
 import type { VerificationReply, Visitor } from "../api/types";
 import { dateFormatInDeviceZone } from "./deviceDateFormat";
@@ -84,6 +83,3 @@ const DECISION_FAILURE: WriteFailureTexts = {
 export function decisionFailureText(error: unknown): string {
   return writeFailureText(error, DECISION_FAILURE);
 }
-
-/** The server answered the decision with a refusal (4xx), so it wrote nothing. */
-export const decisionRefused = writeRefused;
