@@ -458,18 +458,25 @@ test.each(["typed", "scanned"] as const)(
   },
 );
 
+/**
+ * Confirms the shown verdict with its reply lost (the server writes the decision), then presses
+ * again as the session ends.
+ */
+async function confirmLostThenCut(page: Page, token: string): Promise<void> {
+  const replies = await confirmWithReplyLost(page);
+  replies.deliver();
+  await confirmAsSessionEnds(page, token);
+}
+
 test("a decision written with its reply lost, then cut by the session's end, is written once after the sign-in", async () => {
   const tenant = await api.createTenant(uniqueName("Residencial Perdida"));
   const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Luz Perdida") });
   const { page, context, session } = await openApp(browser, { tenant });
   try {
     await verifyByHand(page, visitor.cedula);
-    const replies = await confirmWithReplyLost(page);
+    await confirmLostThenCut(page, session!.token);
+    // The first press was written; the second, cut by the session's end, was not.
     expect(await api.listAccessLogs(tenant.id)).toHaveLength(1);
-
-    // Pressed again as the session has ended meanwhile.
-    replies.deliver();
-    await confirmAsSessionEnds(page, session!.token);
 
     await signInOnScreen(page);
     await expectVisible(
@@ -490,9 +497,7 @@ test("a verdict opened again whose cedula now names another visitor records that
   const { page, context, session } = await openApp(browser, { tenant });
   try {
     await verifyByHand(page, first.cedula);
-    const replies = await confirmWithReplyLost(page);
-    replies.deliver();
-    await confirmAsSessionEnds(page, session!.token);
+    await confirmLostThenCut(page, session!.token);
     // Meanwhile the record is replaced: the cedula now belongs to another visitor.
     await api.deleteVisitor(tenant.id, first.id);
     const second = await api.createVisitor(tenant.id, {
