@@ -377,6 +377,31 @@ describe("without a camera the guard still verifies", () => {
     await context.close();
   });
 
+  test("a card scanned after a typed cedula came back unverified is verified on its own", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Sin Camara"));
+    const first = await api.createVisitor(tenant.id, { fullName: uniqueName("Ana Lora") });
+    const next = await api.createVisitor(tenant.id, { fullName: uniqueName("Beto Sosa") });
+    const { page, context } = await openApp(noCamera, { tenant });
+    let failing = true;
+    await page.route("**/verify", (route) =>
+      failing ? route.abort("connectionreset") : route.continue(),
+    );
+    await verifyByHand(page, first.cedula);
+    await expectVisible(page, "Error de Verificacion");
+    failing = false;
+    await press(page, "Volver");
+    const field = page.getByPlaceholder("Numero de cedula", { exact: true });
+    await field.waitFor();
+    expect(await field.inputValue()).toBe(first.cedula);
+
+    // The handheld scanner types into the field the app focused: the next card replaces it.
+    await page.keyboard.type(next.cedula);
+    await page.keyboard.press("Enter");
+    await expectVisible(page, "Acceso Permitido");
+    await expectVisible(page, next.fullName);
+    await context.close();
+  });
+
   test("Registrar Visitante opens the form holding the scanned cedula", async () => {
     const tenant = await api.createTenant(uniqueName("Residencial Sin Camara"));
     const { page, context } = await openApp(noCamera, { tenant });

@@ -67,8 +67,12 @@ export function ManualEntry({
         { backgroundColor: onCamera ? Overlay.panel : theme.backgroundDefault },
       ]}
     >
+      {/* The field comes back focused holding a cedula that was not verified (or left by
+          Cancelar): selected, so that a handheld scanner's next code replaces it rather than
+          being appended to it. */}
       <TextInput
         autoFocus
+        selectTextOnFocus
         value={typed}
         onChangeText={onChangeText}
         placeholder="Numero de cedula"
