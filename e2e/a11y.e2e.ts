@@ -149,3 +149,18 @@ describe.each(SCHEMES)("the %s scheme", (scheme) => {
     expect(Object.keys(found)).toHaveLength(13);
   });
 });
+
+test.each([
+  ["allowed", () => clean.cedula, "Acceso Permitido"],
+  ["denied", () => flagged.cedula, "Acceso Denegado"],
+  ["unregistered", () => uniqueCedula(), "Visitante No Registrado"],
+])("an %s verdict is told to a screen reader as it appears", async (_kind, cedula, title) => {
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await verifyByHand(page, cedula());
+    // Announced by the page itself (a live alert), not only drawn where the focus is not.
+    await page.getByRole("alert").filter({ hasText: title }).waitFor();
+  } finally {
+    await context.close();
+  }
+});

@@ -72,15 +72,19 @@ test("every type filter of the registry can be seen and pressed on a phone zoome
     await page.getByRole("tab", { name: "Visitantes" }).click();
     await expectVisible(page, other.fullName);
     for (const label of ["Todos", "Visitante", "Recurrente", "Residente"]) {
-      const chip = page.getByRole("button", { name: label, exact: true });
+      const chip = page.getByRole("radio", { name: label, exact: true });
       const box = await chip.boundingBox();
       expect([label, box !== null && box.x >= 0 && box.x + box.width <= 260]).toEqual([
         label,
         true,
       ]);
     }
-    await page.getByRole("button", { name: "Residente", exact: true }).click();
+    await page.getByRole("radio", { name: "Todos", exact: true, checked: true }).waitFor();
+    await page.getByRole("radio", { name: "Residente", exact: true }).click();
     await expectVisible(page, resident.fullName);
+    // Which filter is on is told, not only drawn.
+    await page.getByRole("radio", { name: "Residente", exact: true, checked: true }).waitFor();
+    await page.getByRole("radio", { name: "Todos", exact: true, checked: false }).waitFor();
     await page.getByText(other.fullName, { exact: true }).waitFor({ state: "hidden" });
   } finally {
     await context.close();

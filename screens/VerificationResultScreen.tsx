@@ -331,8 +331,13 @@ function VerdictPage({
 }
 
 function Banner({ color, icon, title }: { color: string; icon: Glyph; title: string }) {
+  // Told as it appears: a guard using a screen reader hears the verdict without looking for it.
   return (
-    <View style={[styles.banner, { backgroundColor: color }]}>
+    <View
+      style={[styles.banner, { backgroundColor: color }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+    >
       <Ionicons name={icon} size={48} color={WHITE} />
       <ThemedText type="h3" style={[styles.bannerTitle, { color: WHITE }]}>
         {title}

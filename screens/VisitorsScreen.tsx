@@ -314,14 +314,16 @@ interface TypeChipsProps {
 
 const TypeChips = memo(function TypeChips({ filter, onSelect, theme }: TypeChipsProps) {
   return (
-    <View style={styles.chips}>
+    // One of them is always on: radios, so that a screen reader says which one the list shows.
+    <View style={styles.chips} accessibilityRole="radiogroup">
       {FILTER_KEYS.map((key) => {
         const selected = key === filter;
         return (
           <Pressable
             key={key}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
+            accessibilityRole="radio"
+            accessibilityState={{ selected, checked: selected }}
+            aria-checked={selected}
             testID={`visitors-filter-${key}`}
             onPress={() => onSelect(key)}
             style={({ pressed }) => [
