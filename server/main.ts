@@ -17,6 +17,10 @@ import {
 const CERTIFICATE_CHECK_MS = 60_000;
 
 async function main(): Promise<void> {
+  // An output that refuses a notice (a log file on a full disk, a `tee` that died) would
+  // otherwise take the server down with an unhandled stream error, and every gate with it;
+  // the request log has its own handling of the same.
+  for (const output of [process.stdout, process.stderr]) output.on("error", () => undefined);
   const { server: config, listen } = configFromEnv();
   let material: TlsMaterial | undefined;
   const app = await buildServer(config, {

@@ -96,6 +96,44 @@ describe("HTTPS and the process", () => {
     }
   }, 60_000);
 
+  test("a notice its output refuses (the log reader gone) leaves the server answering", async () => {
+    const dir = tempDir();
+    const writePair = async (name: string) => {
+      const pems = await generate([{ name: "commonName", value: name }], {
+        keySize: 2048,
+        algorithm: "sha256",
+      });
+      fs.writeFileSync(path.join(dir, "cert.pem"), pems.cert);
+      fs.writeFileSync(path.join(dir, "key.pem"), pems.private);
+    };
+    await writePair("primero");
+    const server = await startServer({
+      env: { TLS_CERT: path.join(dir, "cert.pem"), TLS_KEY: path.join(dir, "key.pem") },
+    });
+    try {
+      // What reads the server's output goes away: its next lines are refused (EPIPE).
+      server.process.stdout!.destroy();
+      server.process.stderr!.destroy();
+      // Each reload prints a line, the second after the first was refused.
+      for (const name of ["segundo", "tercero"]) {
+        await writePair(name);
+        server.process.kill("SIGHUP");
+        for (;;) {
+          const served = await peerCertificate(server.port).then(
+            (cert) => cert.subject.CN,
+            () => "gone",
+          );
+          if (served === name || served === "gone") break;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
+      expect((await server.request("GET", "/api/health")).status).toBe(200);
+      expect(server.process.exitCode).toBeNull();
+    } finally {
+      await server.kill();
+    }
+  }, 60_000);
+
   test("SIGTERM exits cleanly and keeps what was written", async () => {
     const server = await startServer();
     const tenant = await server.request("POST", "/api/tenants", { json: { name: "Cierre" } });
