@@ -209,4 +209,46 @@ describe.each(backends())("recomputing stored cedula keys on %s", (backend) => {
       await server.stop();
     }
   }, 60_000);
+
+  test("a record whose cedula folds to nothing is the verdict of no text", async () => {
+    const dataDir = tempDir();
+    const pgSchema = backend === "postgres" ? await freshPgSchema() : "";
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" };
+    if (backend === "postgres") env.DATABASE_URL = pgUrlFor(pgSchema);
+    await run(
+      process.execPath,
+      ["--import", "tsx", "server/testing/migrate.ts", "0004_cedula_keys"],
+      { cwd: ROOT, env },
+    );
+    // Earlier servers took a cedula of invisible characters (a scan that decoded to one, saved
+    // from "Registrar Visitante"); recomputed, its key is empty.
+    const tenant = "00000000-0000-4000-8000-0000000000e1";
+    const at = new Date().toISOString();
+    const old = await openOld(backend, dataDir, pgSchema);
+    await old.query(
+      "insert into tenants (id, name, address, created_at) values ($1, 'R', '', $2)",
+      [tenant, at],
+    );
+    await old.query(
+      `insert into visitors (id, tenant_id, full_name, cedula, cedula_key, visitor_type,
+         has_criminal_record, has_report, created_at, updated_at)
+       values ($1, $2, 'Registro viejo', $3, $4, 'residente', 0, 0, $5, $6)`,
+      ["00000000-0000-4000-8000-0000000000e2", tenant, "\u200b", "\u200b", at, at],
+    );
+    await old.close();
+
+    const server = await startServer({ backend, dataDir, pgSchema: pgSchema || undefined });
+    try {
+      for (const typed of ["-", " - ", "\u001d", "\u200c", "\u00ad"]) {
+        const reply = await server.request("POST", `/api/tenants/${tenant}/verify`, {
+          json: { cedula: typed },
+        });
+        expect([typed, reply.status, reply.json().found]).toEqual([typed, 200, false]);
+      }
+      const list = (await server.request("GET", `/api/tenants/${tenant}/visitors`)).json();
+      expect(list).toHaveLength(1);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
 });

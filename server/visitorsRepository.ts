@@ -351,6 +351,9 @@ export class VisitorsRepository {
     const key = cedulaKey(text);
     let row = (await this.verifyQuery({ tenantId, key })).rows[0];
     if (!row) throw tenantNotFound();
+    // A text with nothing of a number in it ("-", a lone control character) names no one, also
+    // where an earlier server stored a cedula that folds to nothing.
+    if (key === "") row = { ...row, id: null, elsewhere: 0 };
     let checkedCedula: string | undefined;
     if (row.id === null) {
       const embedded = embeddedCedulaKey(text);
