@@ -55,6 +55,7 @@ export interface SessionSettings {
 
 export const DEFAULT_SESSION_IDLE_HOURS = 12;
 export const DEFAULT_SESSION_MAX_DAYS = 7;
+const SESSION_MAX_MS = 3650 * 24 * 60 * 60 * 1000;
 // A guard records a decision every few seconds at the busiest gate; a stolen cookie should not
 // be able to rewrite a registry in a second.
 export const DEFAULT_SESSION_WRITES_PER_MINUTE = 300;
@@ -166,6 +167,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
     ),
   };
   if (sessions.writesPerMinute < 1) throw new Error("SESSION_WRITES_PER_MINUTE must be at least 1");
+  // A session's end is stored as a date and compared as text: past ten years it could leave
+  // the four-digit years (sorting before every other session, which a sign-in then removes).
+  if (sessions.idleMs > SESSION_MAX_MS) {
+    throw new Error(`SESSION_IDLE_HOURS must be at most ${SESSION_MAX_MS / HOUR_MS}`);
+  }
+  if (sessions.maxAgeMs > SESSION_MAX_MS) {
+    throw new Error(`SESSION_MAX_DAYS must be at most ${SESSION_MAX_MS / HOUR_MS / 24}`);
+  }
   const atLeastOne = (name: string, fallback: number) => {
     const value = positiveInteger(name, env[name], fallback);
     if (value < 1) throw new Error(`${name} must be at least 1`);

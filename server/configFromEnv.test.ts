@@ -209,6 +209,8 @@ describe("configFromEnv", () => {
     ["SESSION_IDLE_HOURS", "-1", 'SESSION_IDLE_HOURS must be a number above 0, got "-1"'],
     ["SESSION_MAX_DAYS", "a week", 'SESSION_MAX_DAYS must be a number above 0, got "a week"'],
     ["SESSION_MAX_DAYS", "Infinity", 'SESSION_MAX_DAYS must be a number above 0, got "Infinity"'],
+    ["SESSION_MAX_DAYS", "3000000", "SESSION_MAX_DAYS must be at most 3650"],
+    ["SESSION_IDLE_HOURS", "100000", "SESSION_IDLE_HOURS must be at most 87600"],
     ["SESSION_WRITES_PER_MINUTE", "0", "SESSION_WRITES_PER_MINUTE must be at least 1"],
     [
       "SESSION_WRITES_PER_MINUTE",
