@@ -1,4 +1,4 @@
-import { cedulaKey, embeddedCedulaKey } from "./cedula";
+import { cedulaKey, embeddedCedulaKey, hasSymbologyIdentifier } from "./cedula";
 
 describe("cedulaKey", () => {
   test.each([
@@ -22,6 +22,25 @@ describe("cedulaKey", () => {
     ["a non-breaking and an ideographic space", "402\u00a01234567\u30008"],
   ])("%s compares as the plain number", (_label, cedula) => {
     expect(cedulaKey(cedula)).toBe("40212345678");
+  });
+
+  test.each([
+    ["Code 128", "]C0402-1234567-8"],
+    ["Code 39", "]A040212345678"],
+    ["EAN-13", "]E040212345678"],
+    ["QR Code", "]Q1402-1234567-8"],
+    ["PDF417", "]L0402 1234567 8"],
+    ["Data Matrix, in small letters", "]d1402-1234567-8"],
+    ["blanks before it", " \t]C0402-1234567-8"],
+    ["a full-width bracket", "\uff3dC0402-1234567-8"],
+  ])("a scanner's %s identifier is not part of the number", (_label, scanned) => {
+    expect(cedulaKey(scanned)).toBe("40212345678");
+  });
+
+  test("a bracket that is no identifier, or one not at the start, stays", () => {
+    expect(cedulaKey("]C")).toBe("]C");
+    expect(cedulaKey("402]C0")).toBe("402]C0");
+    expect(cedulaKey("]]C0402")).toBe("]]C0402");
   });
 
   test("letters compare without case, in any width", () => {
@@ -74,7 +93,22 @@ describe("embeddedCedulaKey", () => {
     ["groups on separate lines", "402\n1234567\n8", null],
     ["no number at all", "https://example.org/", null],
     ["a phone number", "Tel 809-555-0101", null],
+    ["after a Code 128 identifier", "]C040212345678", "40212345678"],
+    ["after a QR Code identifier, among fields", "]Q1402-1234567-8|PEREZ", "40212345678"],
+    ["after an identifier and blanks before it", "  ]L0402 1234567 8|PEREZ", "40212345678"],
+    ["an identifier further in is not one", "x]C040212345678", null],
   ])("%s", (_label, text, expected) => {
     expect(embeddedCedulaKey(text)).toBe(expected);
   });
+});
+
+test.each<[string, boolean]>([
+  ["]C0402-1234567-8", true],
+  [" ]q1https://example.org/", true],
+  ["\u200b]E040212345678", true],
+  ["402-1234567-8", false],
+  ["]C", false],
+  ["x]C0402", false],
+])("%j starts with a symbology identifier: %p", (text, expected) => {
+  expect(hasSymbologyIdentifier(text)).toBe(expected);
 });

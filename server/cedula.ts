@@ -6,6 +6,9 @@ const INVISIBLE = /[\p{Cf}\p{Cc}]/gu;
 const INVISIBLE_INLINE = /(?![\t\n\v\f\r\u0085])[\p{Cf}\p{Cc}]/gu;
 const DIGIT = /\p{Nd}/gu;
 const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+// A handheld scanner set to send the code's symbology (AIM: "]C0" Code 128, "]Q1" QR...) puts
+// it before the code; it names the barcode, not the person.
+const SYMBOLOGY_PREFIX = /^\s*\][A-Za-z][0-9A-Za-z]/u;
 
 const digitValues = new Map<number, string>();
 
@@ -32,13 +35,23 @@ function plainDigits(text: string, invisible: RegExp): string {
   return text.normalize("NFKC").replace(invisible, "").replace(DIGIT, asciiDigit);
 }
 
+function withoutSymbology(text: string): string {
+  return text.replace(SYMBOLOGY_PREFIX, "");
+}
+
+/** Whether the text starts with a scanner's symbology identifier (after blanks). */
+export function hasSymbologyIdentifier(text: string): boolean {
+  return SYMBOLOGY_PREFIX.test(plainDigits(text, INVISIBLE));
+}
+
 /**
  * The form in which cedulas are compared: "402-1234567-8", " 402 1234567 8 " → "40212345678".
  * A number typed with full-width or Arabic-Indic digits, or with invisible characters in it
- * (zero-width space, soft hyphen, direction marks, NUL), compares equal to its plain form.
+ * (zero-width space, soft hyphen, direction marks, NUL), compares equal to its plain form, and
+ * so does one scanned with the symbology identifier before it ("]C0402-1234567-8").
  */
 export function cedulaKey(cedula: string): string {
-  return plainDigits(cedula, INVISIBLE).replace(IGNORED, "").toUpperCase();
+  return withoutSymbology(plainDigits(cedula, INVISIBLE)).replace(IGNORED, "").toUpperCase();
 }
 
 // A number shaped like a cedula: 3, 7 and 1 digits, each pair of groups joined by nothing, by
@@ -54,7 +67,9 @@ const CEDULA_SHAPE = new RegExp(`(?<![0-9])[0-9]{3}${JOIN}[0-9]{7}${JOIN}[0-9](?
  */
 export function embeddedCedulaKey(text: string): string | null {
   let found: string | null = null;
-  for (const match of plainDigits(text, INVISIBLE_INLINE).matchAll(CEDULA_SHAPE)) {
+  for (const match of withoutSymbology(plainDigits(text, INVISIBLE_INLINE)).matchAll(
+    CEDULA_SHAPE,
+  )) {
     const key = cedulaKey(match[0]);
     if (found !== null && key !== found) return null;
     found = key;

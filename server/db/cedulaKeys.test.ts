@@ -63,3 +63,18 @@ test("a former key that a moved visitor took is made unique", () => {
     duplicates: [{ tenantId: "t1", keptId: "q", otherId: "r" }],
   });
 });
+
+test("rows left out of a later rule hold their key, reported already or not", () => {
+  const plan = planCedulaKeys(
+    [
+      row("plain", "40212345678", "40212345678"),
+      row("look", ZWSP, ZWSP),
+      row("scanned", "]C0402-1234567-8", "]C040212345678"),
+    ],
+    (r) => r.cedula.startsWith("]"),
+  );
+  expect(plan).toEqual({
+    changes: [],
+    duplicates: [{ tenantId: "t1", keptId: "plain", otherId: "scanned" }],
+  });
+});

@@ -26,9 +26,14 @@ export interface KeyPlan {
  * visitors of one residential on the same key. `rows` come oldest first within each
  * residential. A visitor whose key does not change keeps it; among those whose key changes,
  * the oldest takes a key still free, and a later one that would share it keeps its former key
- * and is reported, never deleted: an administrator decides which record stays.
+ * and is reported, never deleted: an administrator decides which record stays. Only the rows
+ * that `mayMove` names are looked at again: a later change of the rule leaves the others, and
+ * the pairs already reported, as they are.
  */
-export function planCedulaKeys(rows: readonly StoredKey[]): KeyPlan {
+export function planCedulaKeys(
+  rows: readonly StoredKey[],
+  mayMove: (row: StoredKey) => boolean = () => true,
+): KeyPlan {
   const taken = new Map<string, Map<string, string>>();
   const holders = (tenantId: string) => {
     let map = taken.get(tenantId);
@@ -38,7 +43,7 @@ export function planCedulaKeys(rows: readonly StoredKey[]): KeyPlan {
   const moving: (StoredKey & { next: string })[] = [];
   for (const row of rows) {
     const next = cedulaKey(row.cedula);
-    if (next === row.key) holders(row.tenantId).set(row.key, row.id);
+    if (next === row.key || !mayMove(row)) holders(row.tenantId).set(row.key, row.id);
     else moving.push({ ...row, next });
   }
   const plan: KeyPlan = { changes: [], duplicates: [] };

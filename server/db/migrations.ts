@@ -1,12 +1,69 @@
 import { sql, type Kysely } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
 
+import { hasSymbologyIdentifier } from "../cedula";
 import { planCedulaKeys, type StoredKey } from "./cedulaKeys";
 
 /** Where a migration says what an administrator should look at; stderr by default. */
 export type MigrationReport = (line: string) => void;
 
 const toStderr: MigrationReport = (line) => process.stderr.write(line + "\n");
+
+/**
+ * Gives every stored visitor the comparison key of the current rule. Visitors that come to
+ * share a key are reported and keep apart (see planCedulaKeys), never deleted.
+ */
+async function recomputeCedulaKeys(
+  untyped: Kysely<unknown>,
+  report: MigrationReport,
+  mayMove?: (row: StoredKey) => boolean,
+) {
+  const db = untyped as Kysely<{
+    visitors: {
+      id: string;
+      tenant_id: string;
+      cedula: string;
+      cedula_key: string;
+      created_at: string;
+    };
+  }>;
+  const rows: StoredKey[] = (
+    await db
+      .selectFrom("visitors")
+      .select(["id", "tenant_id", "cedula", "cedula_key"])
+      .orderBy("tenant_id")
+      .orderBy("created_at")
+      .orderBy("id")
+      .execute()
+  ).map((r) => ({ id: r.id, tenantId: r.tenant_id, cedula: r.cedula, key: r.cedula_key }));
+  const plan = planCedulaKeys(rows, mayMove);
+  // Every moved key goes to a placeholder first, so that no step meets the unique index on a
+  // key another moved visitor is about to leave.
+  for (const change of plan.changes) {
+    await db
+      .updateTable("visitors")
+      .set({ cedula_key: `#moving#${change.id}` })
+      .where("id", "=", change.id)
+      .execute();
+  }
+  for (const change of plan.changes) {
+    await db
+      .updateTable("visitors")
+      .set({ cedula_key: change.key })
+      .where("id", "=", change.id)
+      .execute();
+  }
+  if (plan.changes.length > 0) {
+    report(`Cedula comparison keys recomputed for ${plan.changes.length} visitor(s)`);
+  }
+  for (const pair of plan.duplicates) {
+    report(
+      `Cedula duplicate: in residential ${pair.tenantId} visitor ${pair.otherId} has the ` +
+        `same cedula as visitor ${pair.keptId}. Both are kept; verification finds ` +
+        `${pair.keptId}. Correct or delete one of them.`,
+    );
+  }
+}
 
 // Numbered and frozen once released: change the schema only by adding a new entry.
 function migrations(
@@ -141,53 +198,7 @@ function migrations(
       // Cedulas now compare after Unicode compatibility folding, with invisible characters
       // dropped and every script's digits read as 0-9: recompute the stored keys. Visitors that
       // now share a key are reported and keep apart (see planCedulaKeys), never deleted.
-      async up(untyped: Kysely<unknown>) {
-        const db = untyped as Kysely<{
-          visitors: {
-            id: string;
-            tenant_id: string;
-            cedula: string;
-            cedula_key: string;
-            created_at: string;
-          };
-        }>;
-        const rows: StoredKey[] = (
-          await db
-            .selectFrom("visitors")
-            .select(["id", "tenant_id", "cedula", "cedula_key"])
-            .orderBy("tenant_id")
-            .orderBy("created_at")
-            .orderBy("id")
-            .execute()
-        ).map((r) => ({ id: r.id, tenantId: r.tenant_id, cedula: r.cedula, key: r.cedula_key }));
-        const plan = planCedulaKeys(rows);
-        // Every moved key goes to a placeholder first, so that no step meets the unique index
-        // on a key another moved visitor is about to leave.
-        for (const change of plan.changes) {
-          await db
-            .updateTable("visitors")
-            .set({ cedula_key: `#moving#${change.id}` })
-            .where("id", "=", change.id)
-            .execute();
-        }
-        for (const change of plan.changes) {
-          await db
-            .updateTable("visitors")
-            .set({ cedula_key: change.key })
-            .where("id", "=", change.id)
-            .execute();
-        }
-        if (plan.changes.length > 0) {
-          report(`Cedula comparison keys recomputed for ${plan.changes.length} visitor(s)`);
-        }
-        for (const pair of plan.duplicates) {
-          report(
-            `Cedula duplicate: in residential ${pair.tenantId} visitor ${pair.otherId} has the ` +
-              `same cedula as visitor ${pair.keptId}. Both are kept; verification finds ` +
-              `${pair.keptId}. Correct or delete one of them.`,
-          );
-        }
-      },
+      up: (db: Kysely<unknown>) => recomputeCedulaKeys(db, report),
     },
     "0005_access_log_version": {
       // Bumped by every access-log write, so a listed history can be reused until it changes.
@@ -243,6 +254,14 @@ function migrations(
           .unique()
           .execute();
       },
+    },
+    "0009_cedula_keys_symbology": {
+      // A scanner's symbology identifier before the code ("]C0") is no longer part of the
+      // cedula: a visitor saved from such a scan gets the key of the number alone, or keeps its
+      // own beside the visitor already holding it. Only those move, so the pairs 0004 reported
+      // are not reported again.
+      up: (db: Kysely<unknown>) =>
+        recomputeCedulaKeys(db, report, (row) => hasSymbologyIdentifier(row.cedula)),
     },
   };
 }

@@ -1,0 +1,165 @@
+import {
+  backends,
+  closeClient,
+  dropPgSchemas,
+  freshPgSchema,
+  onDatabase,
+  pgUrlFor,
+  runScript,
+  startServer,
+  tempDir,
+  visitorBody,
+  type RunningServer,
+} from "./testing/harness";
+
+afterAll(async () => {
+  await closeClient();
+  await dropPgSchemas();
+});
+
+/** Run-unique seven digits: the cross-residential check looks at every residential. */
+const middle = () =>
+  Math.floor(Math.random() * 1e7)
+    .toString()
+    .padStart(7, "0");
+
+const DUPLICATE = [409, { error: "Ya existe un visitante con esa cedula en este residencial" }];
+
+// What a handheld scanner set to send the symbology identifier types before the card's code.
+const PREFIXED: [string, (cedula: string) => string][] = [
+  ["Code 128", (c) => `]C0${c}`],
+  ["Code 39", (c) => `]A0${c}`],
+  ["EAN-13", (c) => `]E0${c}`],
+  ["QR Code", (c) => `]Q1${c}`],
+  ["PDF417", (c) => `]L0${c}`],
+  ["Data Matrix, in small letters", (c) => `]d1${c}`],
+  ["Code 128 after blanks", (c) => `  ]C0${c}`],
+  ["Code 128, the digits alone", (c) => `]C0${c.replace(/-/g, "")}`],
+  ["QR Code holding fields", (c) => `]Q1${c.replace(/-/g, "")}|PEREZ|MARIA|1990-01-05`],
+];
+
+describe.each(backends())("a scanner's symbology identifier on %s", (backend) => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ backend });
+  }, 30_000);
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  const newTenant = async () =>
+    (await server.request("POST", "/api/tenants", { json: { name: "R" } })).json().id as string;
+  const verify = async (tenant: string, cedula: string) =>
+    (await server.request("POST", `/api/tenants/${tenant}/verify`, { json: { cedula } })).json();
+
+  test.each(PREFIXED)("a card read as %s is its visitor", async (_label, scanned) => {
+    const tenant = await newTenant();
+    const cedula = `402-${middle()}-8`;
+    const created = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
+      json: visitorBody({ cedula }),
+    });
+    expect(created.status).toBe(201);
+
+    expect(await verify(tenant, scanned(cedula))).toMatchObject({
+      found: true,
+      accessAllowed: true,
+      visitor: { id: created.json().id },
+    });
+  });
+
+  test("a flagged visitor registered again from a prefixed scan is refused and stays denied", async () => {
+    const tenant = await newTenant();
+    const cedula = `402-${middle()}-8`;
+    const flagged = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
+      json: visitorBody({ cedula, hasCriminalRecord: true, criminalRecordDetails: "robo" }),
+    });
+    expect(flagged.status).toBe(201);
+
+    const scanned = `]C0${cedula}`;
+    const again = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
+      json: visitorBody({ cedula: scanned }),
+    });
+    expect([again.status, again.json()]).toEqual(DUPLICATE);
+
+    expect(await verify(tenant, scanned)).toMatchObject({
+      found: true,
+      accessAllowed: false,
+      reason: "Visitante con antecedentes penales",
+      visitor: { id: flagged.json().id },
+    });
+  });
+});
+
+describe.each(backends())("recomputing prefixed cedula keys on %s", (backend) => {
+  test("moves a prefixed visitor onto the number's key, or keeps it beside the real record", async () => {
+    const dataDir = tempDir();
+    const pgSchema = backend === "postgres" ? await freshPgSchema() : undefined;
+    const env: Record<string, string> = { DATA_DIR: dataDir };
+    if (pgSchema) env.DATABASE_URL = pgUrlFor(pgSchema);
+    const migrate = (args: string[] = []) => runScript("server/testing/migrate.ts", env, args);
+    expect((await migrate(["0009_cedula_keys_symbology"])).code).toBe(0);
+
+    // Saved from prefixed scans under the former rule, which kept the identifier in the key.
+    const tenant = "00000000-0000-4000-8000-0000000000c1";
+    const realCedula = `402-${middle()}-8`;
+    const real = { id: "00000000-0000-4000-8000-0000000000c2", cedula: realCedula, flagged: 1 };
+    const copy = { id: "00000000-0000-4000-8000-0000000000c3", cedula: `]C0${realCedula}` };
+    const aloneCedula = `001-${middle()}-0`;
+    const alone = { id: "00000000-0000-4000-8000-0000000000c4", cedula: `]E0${aloneCedula}` };
+    const data = { dataDir, dataEnv: env };
+    await onDatabase(
+      data,
+      "insert into tenants (id, name, address, created_at) values (?, 'R', '', ?)",
+      [tenant, new Date().toISOString()],
+    );
+    for (const [i, record] of [real, copy, alone].entries()) {
+      const at = new Date(Date.now() + 1000 * i).toISOString();
+      await onDatabase(
+        data,
+        `insert into visitors (id, tenant_id, full_name, cedula, cedula_key, visitor_type,
+           has_criminal_record, has_report, created_at, updated_at)
+         values (?, ?, ?, ?, ?, 'visitante', ?, 0, ?, ?)`,
+        [
+          record.id,
+          tenant,
+          `Old ${i}`,
+          record.cedula,
+          record.cedula.replace(/-/g, "").toUpperCase(),
+          "flagged" in record ? record.flagged : 0,
+          at,
+          at,
+        ],
+      );
+    }
+
+    const migrated = await migrate();
+    expect([migrated.code, migrated.stderr.trim().split("\n")]).toEqual([
+      0,
+      [
+        "Cedula comparison keys recomputed for 1 visitor(s)",
+        `Cedula duplicate: in residential ${tenant} visitor ${copy.id} has the same cedula as ` +
+          `visitor ${real.id}. Both are kept; verification finds ${real.id}. Correct or ` +
+          "delete one of them.",
+      ],
+    ]);
+
+    const server = await startServer({ backend, dataDir, pgSchema });
+    try {
+      const list = (await server.request("GET", `/api/tenants/${tenant}/visitors`)).json();
+      expect(list.map((v: { id: string }) => v.id).sort()).toEqual(
+        [real.id, copy.id, alone.id].sort(),
+      );
+      const verify = async (cedula: string) =>
+        (
+          await server.request("POST", `/api/tenants/${tenant}/verify`, { json: { cedula } })
+        ).json();
+      expect(await verify(copy.cedula)).toMatchObject({
+        accessAllowed: false,
+        visitor: { id: real.id },
+      });
+      expect((await verify(aloneCedula)).visitor.id).toBe(alone.id);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
+});
