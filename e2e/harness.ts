@@ -177,6 +177,12 @@ export function uniqueCedula(): string {
   return `${Date.now() % 1e7}`.padStart(7, "0") + `${counter % 1e4}`.padStart(4, "0");
 }
 
+/** A fresh cedula written as it is printed on the card: "ddd-ddddddd-d". */
+export function dashedCedula(): string {
+  const digits = uniqueCedula();
+  return `${digits.slice(0, 3)}-${digits.slice(3, 10)}-${digits.slice(10)}`;
+}
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {

@@ -8,6 +8,7 @@ import type { Visitor } from "../api/types";
 import {
   api,
   byText,
+  dashedCedula,
   launchBrowser,
   openApp,
   sendWithReplyLost,
@@ -246,6 +247,26 @@ async function restingOffset(page: Page, visitor: Pick<Visitor, "id">): Promise<
   }
   return last;
 }
+
+test("a cedula saved with dashes is found by its eleven digits typed into the search", async () => {
+  const tenant = await api.createTenant(uniqueName("Guiones"));
+  const cedula = dashedCedula();
+  const dashed = await api.createVisitor(tenant.id, { fullName: "Rosa Almonte", cedula });
+  const other = await api.createVisitor(tenant.id, { fullName: "Pedro Almonte" });
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await tab(page, "Visitantes").click();
+    await expectRows(page, [dashed, other], [dashed, other]);
+
+    await page
+      .getByPlaceholder("Buscar por nombre o cedula...")
+      .pressSequentially(cedula.replace(/-/g, ""));
+    await expectRows(page, [dashed, other], [dashed]);
+    await shown(row(page, dashed).getByText(cedula));
+  } finally {
+    await context.close();
+  }
+});
 
 test("a row opens only past 80 to the left and closes from a small drag right; a keyboard reaches its actions", async () => {
   const tenant = await api.createTenant(uniqueName("Deslizar"));

@@ -42,7 +42,7 @@ test("5,000 visitors draw only a window of rows, and search and chips narrow the
   expect(await screen.findByText("Visitante Numero 4999")).toBeTruthy();
   expect(drawnRows()).toBe(1);
 
-  fireEvent.changeText(screen.getByPlaceholderText("Buscar por nombre o cedula..."), "-0004");
+  fireEvent.changeText(screen.getByPlaceholderText("Buscar por nombre o cedula..."), "402-0004");
   await waitFor(() => expect(screen.queryByText("Visitante Numero 4999")).not.toBeOnTheScreen());
   expect(screen.getByText("Visitante Numero 4000")).toBeTruthy();
 

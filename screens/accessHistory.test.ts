@@ -68,7 +68,6 @@ describe("filterLogs", () => {
     ["luis", ["2"]],
     ["gomez", ["2"]],
     ["1234567", ["1", "2"]],
-    ["0011234", []],
     ["001-1234", ["1"]],
     ["visitante", ["3"]],
     ["residente", []],
@@ -79,6 +78,24 @@ describe("filterLogs", () => {
     ["díaz", ["3"]],
     ["marzo", []],
   ])("search %j keeps %j", (search, expected) => {
+    expect(ids(search)).toEqual(expected);
+  });
+});
+
+describe("filterLogs of a number", () => {
+  const logs = [log("1", ana, at(3, 9)), log("2", luis, at(3, 10)), log("3", marta, at(4, 8))];
+  const ids = (search: string) => filterLogs(logs.filter(hasVisitor), search).map((l) => l.id);
+
+  // The server takes "00112345678" and "001-1234567-8" for one visitor; so does the search.
+  test.each([
+    ["dashes stored, typed without", "00112345678", ["1"]],
+    ["typed with dashes, stored without", "402-1234567-8", ["2"]],
+    ["typed with blanks, stored without", "402 1234567 8", ["2"]],
+    ["a part of the number across a dash", "0011234", ["1"]],
+    ["a part as shown", "001-1234", ["1"]],
+    ["a dash alone is searched as typed", "-", ["1", "3"]],
+    ["a name search is unchanged", "gomez", ["2"]],
+  ])("%s: %j keeps %j", (_label, search, expected) => {
     expect(ids(search)).toEqual(expected);
   });
 });

@@ -1,4 +1,5 @@
 import type { AccessLog, Visitor } from "../api/types";
+import { cedulaDigits, numberSearch } from "./cedulaSearch";
 import { dateFormatInDeviceZone } from "./deviceDateFormat";
 
 /** A log that can be drawn: the row, its badge, its search and its navigation need the visitor. */
@@ -55,14 +56,18 @@ export function hasVisitor(log: AccessLog): log is DrawableLog {
 /**
  * Keeps the logs whose visitor's name or cedula contains the search as a plain substring,
  * case-insensitively. The search is deliberately not trimmed: a trailing blank must match a blank.
+ * A number is found with or without its dashes, on either side, as the server finds it.
  */
 export function filterLogs(logs: DrawableLog[], search: string): DrawableLog[] {
   if (search === "") return logs;
   const needle = search.toLowerCase();
+  const digits = numberSearch(needle);
   return logs.filter(
     (log) =>
       log.visitor.fullName.toLowerCase().includes(needle) ||
-      log.visitor.cedula.toLowerCase().includes(needle),
+      (digits === null
+        ? log.visitor.cedula.toLowerCase().includes(needle)
+        : cedulaDigits(log.visitor.cedula).includes(digits)),
   );
 }
 

@@ -38,8 +38,6 @@ test.each<[string, string, FilterKey, string[]]>([
   ["a plain letter does not find an accented one", "perez", "all", []],
   ["an accented letter does not find a plain one", "josé", "all", []],
   ["a part of the cedula", "12345", "all", ["1", "2"]],
-  ["a dash must be typed to match across it", "1234567-8", "all", ["1"]],
-  ["without the dash a dashed cedula is not found", "12345678", "all", ["2"]],
   ["a space is searched as typed, not trimmed", " ", "all", ["1", "2", "4"]],
   ["a trailing space narrows", "ana ", "all", ["1"]],
   ["a leading space is kept too", " lucia", "all", []],
@@ -49,6 +47,20 @@ test.each<[string, string, FilterKey, string[]]>([
   ["an unknown type is still searchable under all", "peña", "all", ["4"]],
 ])("%s", (_, search, filter, expected) => {
   expect(ids(search, filter)).toEqual(expected);
+});
+
+// The server takes "00112345678" and "001-1234567-8" for one visitor; so does the search.
+test.each<[string, string, string[]]>([
+  ["dashes stored, typed without", "00112345678", ["1"]],
+  ["typed with dashes, stored without", "402-1234567-8", ["2"]],
+  ["typed with blanks, stored without", "402 1234567 8", ["2"]],
+  ["a part of the number across a dash", "0011234", ["1"]],
+  ["a part of the number up to a dash", "003-", ["4"]],
+  ["a part as shown still finds both", "1234567-8", ["1", "2"]],
+  ["a dash alone is searched as typed", "-", ["1", "4"]],
+  ["a name search is unchanged", "rosario", ["2"]],
+])("a number is found however its dashes go: %s", (_, search, expected) => {
+  expect(ids(search)).toEqual(expected);
 });
 
 test("a type compares exactly, not by case", () => {
@@ -86,6 +98,10 @@ test("a remembered search answers like a fresh one while the text grows, shrinks
     ["os", "all"],
     ["0", "visitante"],
     ["00", "all"],
+    // A dash alone keeps the dashed cedulas; a digit after it finds undashed ones too.
+    ["-", "all"],
+    ["-4", "all"],
+    ["-40", "all"],
   ];
   for (const [text, filter] of steps) {
     expect(search(index, text, filter)).toEqual(filterVisitors(list, text, filter));

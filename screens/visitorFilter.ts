@@ -1,5 +1,6 @@
 import { VISITOR_TYPES, type Visitor } from "../api/types";
 import { visitorTypeLabel } from "../ui/theme";
+import { cedulaDigits, numberSearch } from "./cedulaSearch";
 
 /** The type filters, in the order of their chips. */
 export const FILTER_KEYS = ["all", ...VISITOR_TYPES] as const;
@@ -9,11 +10,13 @@ export function filterLabel(key: FilterKey): string {
   return key === "all" ? "Todos" : visitorTypeLabel(key);
 }
 
-/** A visitor with its search keys lower-cased once, when the list arrives, not at every keystroke. */
+/** A visitor with its search keys made once, when the list arrives, not at every keystroke. */
 export interface IndexedVisitor {
   visitor: Visitor;
   name: string;
   cedula: string;
+  /** The cedula without blanks and dashes, for a search of a number. */
+  digits: string;
 }
 
 /**
@@ -28,12 +31,23 @@ export function indexVisitors(
     visitor,
     name: visitor.fullName.toLowerCase(),
     cedula: visitor.cedula.toLowerCase(),
+    digits: cedulaDigits(visitor.cedula),
   }));
 }
 
 /**
+ * A number searched for (`digits` not null) is looked for in the cedula without its separators,
+ * which also finds every cedula that holds it as typed.
+ */
+function matches(entry: IndexedVisitor, needle: string, digits: string | null): boolean {
+  if (needle === "" || entry.name.includes(needle)) return true;
+  return digits === null ? entry.cedula.includes(needle) : entry.digits.includes(digits);
+}
+
+/**
  * The indexed list, in the server's order, narrowed by the search text over name and cedula and
- * by the exact visitor type. The search is taken as typed (no trimming, no accent folding).
+ * by the exact visitor type. The search is taken as typed (no trimming, no accent folding), but
+ * a number is found with or without its dashes, as the server finds it.
  */
 export function filterIndexed(
   index: readonly IndexedVisitor[] | undefined,
@@ -42,10 +56,11 @@ export function filterIndexed(
 ): Visitor[] | undefined {
   if (!index) return undefined;
   const needle = search.toLowerCase();
+  const digits = numberSearch(needle);
   const shown: Visitor[] = [];
   for (const entry of index) {
     if (filter !== "all" && entry.visitor.visitorType !== filter) continue;
-    if (needle !== "" && !entry.name.includes(needle) && !entry.cedula.includes(needle)) continue;
+    if (!matches(entry, needle, digits)) continue;
     shown.push(entry.visitor);
   }
   return shown;
@@ -60,6 +75,7 @@ export function createVisitorSearch() {
     index: readonly IndexedVisitor[];
     filter: FilterKey;
     needle: string;
+    digits: string | null;
     kept: IndexedVisitor[];
     shown: Visitor[];
   } | null = null;
@@ -73,16 +89,20 @@ export function createVisitorSearch() {
       return undefined;
     }
     const needle = search.toLowerCase();
+    const digits = numberSearch(needle);
+    // A dash or blank typed first and then a digit turns the search into a number's, which
+    // finds cedulas without that dash: those are not among the ones kept.
     const narrowing =
       last !== null &&
       last.index === index &&
       last.filter === filter &&
-      needle.includes(last.needle);
+      needle.includes(last.needle) &&
+      (digits === null || last.digits !== null);
     const from = narrowing && last ? last.kept : index;
     const kept = from.filter(
       (entry) =>
         (filter === "all" || entry.visitor.visitorType === filter) &&
-        (needle === "" || entry.name.includes(needle) || entry.cedula.includes(needle)),
+        matches(entry, needle, digits),
     );
     // Narrowing that dropped nobody keeps the very same list, so the list on screen has nothing
     // to redraw.
@@ -90,7 +110,7 @@ export function createVisitorSearch() {
       narrowing && last && kept.length === last.kept.length
         ? last.shown
         : kept.map((entry) => entry.visitor);
-    last = { index, filter, needle, kept, shown };
+    last = { index, filter, needle, digits, kept, shown };
     return shown;
   };
 }
