@@ -237,7 +237,11 @@ describe("verification", () => {
     });
     const second = renderHook(() => useVerification("t-1", "001-1"), { wrapper });
     await waitFor(() => expect(server.requests).toHaveLength(2));
-    expect(second.result.current).toEqual({ isVerifying: true, verdict: undefined });
+    expect(second.result.current).toEqual({
+      isVerifying: true,
+      verdict: undefined,
+      verifyAgain: expect.any(Function),
+    });
     act(() => answer());
     await waitFor(() => expect(second.result.current.verdict).toEqual(reply(true)));
 
@@ -276,7 +280,11 @@ describe("verification", () => {
     async (tenantId, cedula) => {
       const { result } = renderHook(() => useVerification(tenantId, cedula), { wrapper });
       await act(async () => {});
-      expect(result.current).toEqual({ isVerifying: false, verdict: undefined });
+      expect(result.current).toEqual({
+        isVerifying: false,
+        verdict: undefined,
+        verifyAgain: expect.any(Function),
+      });
       expect(server.requests).toHaveLength(0);
     },
   );
@@ -292,7 +300,11 @@ describe("verification", () => {
       startVerification("t-1", "001");
       await waitFor(() => expect(posts()).toBe(1));
       const opening = renderHook(() => useVerification("t-1", "001"), { wrapper });
-      expect(opening.result.current).toEqual({ isVerifying: true, verdict: undefined });
+      expect(opening.result.current).toEqual({
+        isVerifying: true,
+        verdict: undefined,
+        verifyAgain: expect.any(Function),
+      });
       act(() => answer());
       await waitFor(() => expect(opening.result.current.verdict).toEqual(reply(true)));
       expect(posts()).toBe(1);
@@ -303,14 +315,22 @@ describe("verification", () => {
       const sent = startVerification("t-1", "001");
       await sent;
       const opening = renderHook(() => useVerification("t-1", "001"), { wrapper });
-      expect(opening.result.current).toEqual({ isVerifying: false, verdict: reply(true) });
+      expect(opening.result.current).toEqual({
+        isVerifying: false,
+        verdict: reply(true),
+        verifyAgain: expect.any(Function),
+      });
       await act(async () => {});
       expect(posts()).toBe(1);
       opening.unmount();
 
       server.handle((_req, res) => json(res, 200, reply(false)));
       const again = renderHook(() => useVerification("t-1", "001"), { wrapper });
-      expect(again.result.current).toEqual({ isVerifying: true, verdict: undefined });
+      expect(again.result.current).toEqual({
+        isVerifying: true,
+        verdict: undefined,
+        verifyAgain: expect.any(Function),
+      });
       await waitFor(() => expect(again.result.current.verdict).toEqual(reply(false)));
       expect(posts()).toBe(2);
     });
@@ -319,7 +339,11 @@ describe("verification", () => {
       server.handle((_req, res) => json(res, 500, { error: "x" }));
       await expect(startVerification("t-1", "001")).rejects.toThrow("Verification failed");
       const opening = renderHook(() => useVerification("t-1", "001"), { wrapper });
-      expect(opening.result.current).toEqual({ isVerifying: false, verdict: undefined });
+      expect(opening.result.current).toEqual({
+        isVerifying: false,
+        verdict: undefined,
+        verifyAgain: expect.any(Function),
+      });
       await act(async () => {});
       expect(posts()).toBe(1);
     });

@@ -5,7 +5,7 @@ import {
   type QueryClient,
   type QueryKey,
 } from "@tanstack/react-query";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 
 import {
   createTenant,
@@ -97,6 +97,8 @@ export interface Verification {
   isVerifying: boolean;
   /** This opening's verdict; absent while verifying, after a failure, or when no request can be made. */
   verdict: VerificationReply | undefined;
+  /** Asks the server again, for a verdict the server said is out of date; verifying meanwhile. */
+  verifyAgain: () => void;
 }
 
 let openings = 0;
@@ -136,35 +138,46 @@ export function useVerification(tenantId: Id | null, cedula: string): Verificati
     return { number: ++openings, handed, outcome: handed?.outcome ?? PENDING };
   });
   const [outcome, setOutcome] = useState<HandedOutcome>(opening.outcome);
-  const request = useRef<Promise<VerificationReply> | null>(null);
+  // The cache entry asked now: the opening's own, then a new one for each verification again.
+  const [asked, setAsked] = useState(opening.number);
+  const request = useRef<{ asked: number; reply: Promise<VerificationReply> } | null>(null);
   useEffect(() => {
+    const first = asked === opening.number;
     // An answer handed over already settled is this opening's outcome from its first drawing;
     // going through the cache for it would only add to the work of that drawing.
-    if (!enabled || opening.outcome.status !== "pending") return;
-    const handed = opening.handed?.reply;
-    request.current ??= client.fetchQuery({
-      queryKey: keys.verifyOpening(tenantId as Id, cedula, opening.number),
-      queryFn: () => handed ?? verifyCedula(tenantId as Id, cedula),
-      staleTime: 0,
-      retry: false,
-    });
+    if (!enabled || (first && opening.outcome.status !== "pending")) return;
+    const handed = first ? opening.handed?.reply : undefined;
+    if (request.current?.asked !== asked) {
+      const reply = client.fetchQuery({
+        queryKey: keys.verifyOpening(tenantId as Id, cedula, asked),
+        queryFn: () => handed ?? verifyCedula(tenantId as Id, cedula),
+        staleTime: 0,
+        retry: false,
+      });
+      request.current = { asked, reply };
+    }
     let shown = true;
     const settle = (next: HandedOutcome) => {
       if (shown) setOutcome((current) => (current.status === "pending" ? next : current));
     };
-    request.current.then(
+    request.current.reply.then(
       (verdict) => settle({ status: "answered", verdict }),
       () => settle({ status: "failed" }),
     );
     return () => {
       shown = false;
     };
-  }, [client, enabled, tenantId, cedula, opening]);
-  if (!enabled) return { isVerifying: false, verdict: undefined };
-  if (outcome.status === "pending") return { isVerifying: true, verdict: undefined };
+  }, [client, enabled, tenantId, cedula, opening, asked]);
+  const verifyAgain = useCallback(() => {
+    setOutcome(PENDING);
+    setAsked(++openings);
+  }, []);
+  if (!enabled) return { isVerifying: false, verdict: undefined, verifyAgain };
+  if (outcome.status === "pending") return { isVerifying: true, verdict: undefined, verifyAgain };
   return {
     isVerifying: false,
     verdict: outcome.status === "answered" ? outcome.verdict : undefined,
+    verifyAgain,
   };
 }
 

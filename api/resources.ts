@@ -1,5 +1,5 @@
 import { ApiError, serverErrorText } from "./errors";
-import { VISITOR_NOT_FOUND } from "./serverTexts";
+import { VISITOR_CHANGED, VISITOR_NOT_FOUND } from "./serverTexts";
 import {
   apiRequest,
   currentSessionEpoch,
@@ -14,9 +14,11 @@ import type {
   Tenant,
   TenantCreateBody,
   VerificationReply,
+  VerdictShown,
   Visitor,
   VisitorWriteBody,
 } from "./types";
+import { VERDICT_SHOWN_HEADER } from "./types";
 
 /** Every resource path of the server, in one place. Ids go in as their plain text. */
 export const paths = {
@@ -194,10 +196,14 @@ export async function deleteVisitor(tenantId: Id, visitorId: Id): Promise<void> 
   }
 }
 
-/** A decision as sent: the body, and the name it keeps when it is sent again. */
+/**
+ * A decision as sent: the body, the name it keeps when it is sent again, and the verdict it was
+ * taken on, which tells the server a confirmed entry from one let in over a denial.
+ */
 export interface DecisionWrite {
   body: AccessLogWriteBody;
   decisionKey: string;
+  verdictShown: VerdictShown;
 }
 
 /**
@@ -225,7 +231,20 @@ export function decisionKey(openingKey: string, accessGranted: boolean): string 
 }
 
 export async function recordAccess(tenantId: Id, write: DecisionWrite): Promise<void> {
-  await apiRequest("POST", paths.accessLogs(tenantId), write.body, keyHeader(write.decisionKey));
+  await apiRequest("POST", paths.accessLogs(tenantId), write.body, {
+    ...keyHeader(write.decisionKey),
+    [VERDICT_SHOWN_HEADER]: write.verdictShown,
+  });
+}
+
+/**
+ * The server refused an entry confirmed on an allowed verdict: the visitor changed since (the
+ * office blocked them), and nothing was written. The verdict must be asked for again.
+ */
+export function verdictOutdated(error: unknown): boolean {
+  return (
+    error instanceof ApiError && error.status === 409 && serverErrorText(error) === VISITOR_CHANGED
+  );
 }
 
 /**

@@ -89,6 +89,16 @@ export interface AccessLogWriteBody {
   denialReason: string | null;
 }
 
+/**
+ * The request header of a decision write that names the verdict the guard decided on: a grant
+ * on an allowed verdict is refused (409) when the visitor is no longer allowed, so that a visitor
+ * blocked while the verdict was open is not let in as a plain entry. Without it, a write is
+ * taken as sent (older apps).
+ */
+export const VERDICT_SHOWN_HEADER = "Verdict-Shown";
+export const VERDICTS_SHOWN = ["allowed", "denied"] as const;
+export type VerdictShown = (typeof VERDICTS_SHOWN)[number];
+
 export interface VerifyBody {
   cedula: string;
 }

@@ -188,4 +188,37 @@ describe("access control at the gate", () => {
     expect(offOrigin).toEqual([]);
     await context.close();
   });
+
+  test("a visitor blocked while their allowed verdict is open is shown denied, not let in as a plain entry", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Los Robles"));
+    const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Julio Reyes") });
+    const { page, context, offOrigin } = await openApp(browser, { tenant });
+    await verifyByHand(page, visitor.cedula);
+    await expectVisible(page, "Acceso Permitido");
+
+    // The office blocks the visitor from its own session while the guard talks to them.
+    await api.updateVisitor(tenant.id, visitor, {
+      hasCriminalRecord: true,
+      criminalRecordDetails: "Orden de alejamiento",
+    });
+    await press(page, "Confirmar Entrada");
+    await expectVisible(page, "Acceso Denegado");
+    await expectVisible(
+      page,
+      "El visitante cambio desde la verificacion. Este es el resultado actual; la entrada no se registro.",
+    );
+    await expectVisible(page, "Visitante con antecedentes penales");
+    await expectVisible(page, "Orden de alejamiento");
+    expect(await page.getByText("Confirmar Entrada").count()).toBe(0);
+    expect(await api.listAccessLogs(tenant.id)).toEqual([]);
+
+    await press(page, "Denegar Entrada");
+    await expectHidden(page, "Acceso Denegado");
+    const logs = await api.listAccessLogs(tenant.id);
+    expect(logs).toMatchObject([
+      { accessGranted: false, denialReason: "Visitante con antecedentes penales" },
+    ]);
+    expect(offOrigin).toEqual([]);
+    await context.close();
+  });
 });

@@ -131,6 +131,14 @@ export const api = {
       ...PLAIN_VISITOR_WRITE,
       ...visitor,
     } satisfies VisitorWriteBody),
+  /** Replaces a visitor's record with `visitor`'s values over what it holds now. */
+  updateVisitor: (tenantId: Id, stored: Visitor, visitor: Partial<VisitorWriteBody>) =>
+    call<Visitor>("PUT", `/api/tenants/${tenantId}/visitors/${stored.id}`, {
+      fullName: stored.fullName,
+      cedula: stored.cedula,
+      ...PLAIN_VISITOR_WRITE,
+      ...visitor,
+    } satisfies VisitorWriteBody),
   deleteVisitor: (tenantId: Id, visitorId: Id): Promise<void> =>
     call("DELETE", `/api/tenants/${tenantId}/visitors/${visitorId}`),
   listVisitors: (tenantId: Id): Promise<Visitor[]> =>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import * as Haptics from "expo-haptics";
 
+import { VISITOR_CHANGED } from "../api/serverTexts";
 import type { VerificationReply, Visitor } from "../api/types";
 import { json, startTestServer, type Handler, type TestServer } from "../test/httpsServer";
 import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
@@ -501,3 +502,52 @@ test("a decision pressed again carries the same key, so that the server writes i
   // Another opening is another decision, even for the same visitor.
   expect(keys[2]).not.toBe(keys[0]);
 });
+
+test.each<[string, string, boolean]>([
+  ["Denegar Entrada", "denied", false],
+  ["Permitir de Todos Modos", "granted", true],
+])(
+  "a confirmed entry refused because the visitor changed verifies again, shows the denial, and %s then records once",
+  async (label, keyEnd, accessGranted) => {
+    // The office blocks the visitor while the verdict is open: the server refuses the entry.
+    server.handle((req, res) => {
+      if (req.method !== "POST" || req.url !== logsPath) return serve(req, res);
+      const { accessGranted: granted } = JSON.parse(req.body) as { accessGranted: boolean };
+      if (granted && req.headers["verdict-shown"] === "allowed") {
+        verdictReply = denied;
+        return json(res, 409, { error: VISITOR_CHANGED });
+      }
+      json(res, 201, {});
+    });
+    const app = await startApp();
+    open(app);
+    fireEvent.press(await screen.findByText("Confirmar Entrada"));
+
+    expect(await screen.findByText("Acceso Denegado")).toBeOnTheScreen();
+    expect(
+      within(await screen.findByTestId("verdict-changed")).getByText(
+        "El visitante cambio desde la verificacion. Este es el resultado actual; la entrada no se registro.",
+      ),
+    ).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId("verdict-alerts")).getByText("Visitante con antecedentes penales"),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText("Confirmar Entrada")).toBeNull();
+    expect(screen.queryByTestId("decision-failure")).toBeNull();
+    expect(requestsTo("POST", verifyPath)).toHaveLength(2);
+    expect(routeName(app)).toBe("VerificationResult");
+    expect(notificationAsync.mock.calls).toEqual([
+      [Haptics.NotificationFeedbackType.Success],
+      [Haptics.NotificationFeedbackType.Error],
+    ]);
+
+    fireEvent.press(screen.getByText(label));
+    await waitFor(() => expect(routeName(app)).toBe("ScannerTab"));
+    const sent = requestsTo("POST", logsPath);
+    expect(sent.map((r) => r.headers["verdict-shown"])).toEqual(["allowed", "denied"]);
+    expect(writes()[1]).toMatchObject({ visitorId: "v-1", accessGranted });
+    const [refusedKey, key] = sent.map((r) => String(r.headers["idempotency-key"]));
+    // The refusal wrote nothing, so its key is still free for the override.
+    expect(key).toBe(refusedKey.replace(/granted$/, keyEnd));
+  },
+);

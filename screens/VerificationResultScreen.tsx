@@ -22,7 +22,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { writeRefused } from "../api/errors";
 import { useRecordAccess, useVerification } from "../api/hooks";
-import { accessLogWriteBody, decisionKey, newWriteKey } from "../api/resources";
+import { accessLogWriteBody, decisionKey, newWriteKey, verdictOutdated } from "../api/resources";
 import type { VerificationReply, Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
 import { useHeldWhileWriting } from "../navigation/useHeldWhileWriting";
@@ -70,6 +70,8 @@ function playVerdictHaptic(accessAllowed: boolean): void {
   }
 }
 
+const VERDICT_CHANGED =
+  "El visitante cambio desde la verificacion. Este es el resultado actual; la entrada no se registro.";
 const DECISION_LOST_WITH_SESSION =
   "Tu sesion termino antes de registrar la decision. Registrala de nuevo.";
 const DECISION_UNCONFIRMED_WITH_SESSION =
@@ -127,16 +129,32 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   const [scanTime, setScanTime] = useState<Date | null>(null);
   if (display.kind === "registered" && scanTime === null) setScanTime(new Date());
 
+  // Set when the server refused a confirmed entry because the visitor changed since this
+  // verdict; the verdict is asked for again and shown with a word on why, until the next press.
+  const [verdictChanged, setVerdictChanged] = useState(false);
   const oneAtATime = useOneWriteAtATime();
   const closeWhenWritten = useHeldWhileWriting(recordAccess.isPending);
   const decide = (accessGranted: boolean) => {
     if (display.kind !== "registered") return;
     const body = accessLogWriteBody(display.visitor.id, accessGranted, display.verdict.reason);
-    const write = { body, decisionKey: decisionKey(openingKey, accessGranted) };
+    const write = {
+      body,
+      decisionKey: decisionKey(openingKey, accessGranted),
+      verdictShown: display.verdict.accessAllowed === true ? "allowed" : "denied",
+    } as const;
     oneAtATime((settled) => {
       recordAccess.reset();
+      setVerdictChanged(false);
       recordAccess.mutate(write, {
         onSuccess: () => closeWhenWritten(navigation.goBack),
+        onError: (error) => {
+          if (!verdictOutdated(error)) return;
+          recordAccess.reset();
+          setVerdictChanged(true);
+          // The verdict asked again is felt like the first.
+          hapticPlayed.current = false;
+          verification.verifyAgain();
+        },
         onSettled: settled,
       });
     });
@@ -268,6 +286,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
         </View>
       </Card>
       <View style={styles.actions}>
+        <FailureNotice testID="verdict-changed" message={verdictChanged ? VERDICT_CHANGED : null} />
         <FailureNotice
           testID="decision-failure"
           message={

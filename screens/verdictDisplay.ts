@@ -13,7 +13,10 @@ export type VerdictDisplay =
  * Which display this opening's verification calls for. A reply that claims a registered visitor
  * but carries no record cannot be drawn as one, so it reads as a failed verification.
  */
-export function chooseVerdictDisplay({ isVerifying, verdict }: Verification): VerdictDisplay {
+export function chooseVerdictDisplay({
+  isVerifying,
+  verdict,
+}: Pick<Verification, "isVerifying" | "verdict">): VerdictDisplay {
   if (isVerifying) return { kind: "verifying" };
   if (!verdict) return { kind: "error" };
   if (!verdict.found) return { kind: "notRegistered" };

@@ -7,6 +7,7 @@ import type { AccessLogInput, AccessLogsRepository } from "./accessLogsRepositor
 import { idempotencyKey } from "./idempotencyKey";
 import { refuseUnstorableText } from "./jsonBody";
 import { chooseEncoding, type ListReplies } from "./listReply";
+import { verdictShown } from "./verdictShown";
 import { accessLogRecord, accessLogWriteBody, errorReplies, tenantParams } from "./schemas";
 
 export function accessLogRoutes(
@@ -56,6 +57,7 @@ export function accessLogRoutes(
         request.body,
         requireAccount(request).username,
         idempotencyKey(request.headers, DECISION_KEY_INVALID),
+        verdictShown(request.headers),
       );
       return reply.code(201).send(log);
     },

@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 
-import type { AccessLog, AccessLogWriteBody } from "../api/types";
+import type { AccessLog, AccessLogWriteBody, VerdictShown } from "../api/types";
 import type { DirectReads } from "./db/connect";
 import { prepare } from "./db/prepared";
 import type { Database } from "./db/schema";
-import { DECISION_KEY_TAKEN, HttpError, tenantNotFound } from "./errors";
+import { DECISION_KEY_TAKEN, HttpError, tenantNotFound, VISITOR_CHANGED } from "./errors";
 import { nextPageRows, nextTurn, PAGE_ROWS } from "./listReply";
 import type { Db } from "./tenantsRepository";
 import {
@@ -134,13 +134,17 @@ export class AccessLogsRepository {
   /**
    * `decidedBy` is the username of the account that records the decision. A `decisionKey` the
    * residential already has a log for answers with that log and writes nothing: the app sends
-   * a decision again when it did not hear whether the first one was written.
+   * a decision again when it did not hear whether the first one was written. A grant decided on
+   * an allowed `verdictShown` is decided again on the visitor as stored now, and refused with
+   * nothing written when the gate would now deny them: the guard let in someone the office
+   * blocked meanwhile, not someone they chose to let in over a denial.
    */
   async createAccessLog(
     tenantId: string,
     input: AccessLogInput,
     decidedBy: string,
     decisionKey: string | null = null,
+    verdictShown: VerdictShown | null = null,
   ): Promise<AccessLog> {
     return this.db.transaction().execute(async (trx) => {
       // The bump holds the residential's row, so a reader that sees a version sees every log
@@ -165,6 +169,11 @@ export class AccessLogsRepository {
         }
       }
       const visitor = await this.visitors.getVisitor(tenantId, input.visitorId, trx);
+      if (input.accessGranted && verdictShown === "allowed") {
+        // Read after the residential's row lock, which every visitor edit also takes.
+        const now = await this.visitors.verdictOn(tenantId, visitor, trx);
+        if (!now.accessAllowed) throw new HttpError(409, VISITOR_CHANGED);
+      }
       const log = {
         id: randomUUID(),
         tenant_id: tenantId,

@@ -523,6 +523,129 @@ describe.each(backends())("on %s", (backend) => {
       },
     );
 
+    describe("a decision on a verdict that changed while it was open", () => {
+      const CHANGED = { error: "El visitante cambio desde la verificacion; verifique de nuevo" };
+      const prefix = runPrefix();
+      let n = 0;
+      type Change = "none" | "criminal record" | "report here" | "report elsewhere";
+
+      /** A clean visitor, verified as allowed, then changed by the office as `change` says. */
+      async function openedThenChanged(change: Change) {
+        const tenantId = await newTenant();
+        const cedula = `${prefix}-${String(++n).padStart(7, "0")}-1`;
+        const visitor = await newVisitor(tenantId, { fullName: "Ana", cedula });
+        const verify = () =>
+          server.request("POST", `/api/tenants/${tenantId}/verify`, { json: { cedula } });
+        expect((await verify()).json().accessAllowed).toBe(true);
+        const path = `/api/tenants/${tenantId}/visitors/${visitor.id}`;
+        if (change === "criminal record" || change === "report here") {
+          const flags = { hasCriminalRecord: change === "criminal record" };
+          const edit = visitorBody({
+            fullName: "Ana",
+            cedula,
+            ...flags,
+            hasReport: !flags.hasCriminalRecord,
+          });
+          expect((await server.request("PUT", path, { json: edit })).status).toBe(200);
+        }
+        if (change === "report elsewhere") {
+          await newVisitor(await newTenant("Otro"), { cedula, hasReport: true });
+        }
+        expect((await verify()).json().accessAllowed).toBe(change === "none");
+        const logs = `/api/tenants/${tenantId}/access-logs`;
+        const decide = (accessGranted: boolean, shown?: string, key?: string) =>
+          server.request("POST", logs, {
+            json: {
+              visitorId: visitor.id,
+              accessGranted,
+              denialReason: accessGranted ? null : "r",
+            },
+            headers: {
+              ...(shown === undefined ? {} : { "Verdict-Shown": shown }),
+              ...(key === undefined ? {} : { "Idempotency-Key": key }),
+            },
+          });
+        const written = async () => (await server.request("GET", logs)).json();
+        return { decide, written };
+      }
+
+      test.each<[string, Change, boolean, string | undefined, number]>([
+        [
+          "a grant on an allowed verdict, blocked by a criminal record",
+          "criminal record",
+          true,
+          "allowed",
+          409,
+        ],
+        [
+          "a grant on an allowed verdict, blocked by a report here",
+          "report here",
+          true,
+          "allowed",
+          409,
+        ],
+        [
+          "a grant on an allowed verdict, reported at another residential",
+          "report elsewhere",
+          true,
+          "allowed",
+          409,
+        ],
+        ["a grant on an allowed verdict still allowed", "none", true, "allowed", 201],
+        ["a grant over a denial (the override)", "criminal record", true, "denied", 201],
+        ["a denial on an allowed verdict", "report elsewhere", false, "allowed", 201],
+        ["a denial on a denial", "report here", false, "denied", 201],
+        [
+          "a grant from an app that does not say (older apps)",
+          "criminal record",
+          true,
+          undefined,
+          201,
+        ],
+      ])("%s", async (_label, change, accessGranted, shown, status) => {
+        const { decide, written } = await openedThenChanged(change);
+        const reply = await decide(accessGranted, shown);
+        expect(reply.status).toBe(status);
+        if (status === 409) {
+          expect(reply.json()).toEqual(CHANGED);
+          expect(await written()).toEqual([]);
+        } else {
+          expect(reply.json()).toMatchObject({ accessGranted });
+          expect(await written()).toEqual([reply.json()]);
+        }
+      });
+
+      test("a refused grant leaves its key free for the guard's next decision", async () => {
+        const { decide, written } = await openedThenChanged("criminal record");
+        expect((await decide(true, "allowed", "apertura-1.granted")).status).toBe(409);
+        // The verdict shown again is a denial; the override goes under the same key, twice.
+        const override = await decide(true, "denied", "apertura-1.granted");
+        const again = await decide(true, "denied", "apertura-1.granted");
+        expect([override.status, again.status]).toEqual([201, 201]);
+        expect(again.json()).toEqual(override.json());
+        expect(await written()).toEqual([override.json()]);
+
+        const other = await openedThenChanged("report here");
+        expect((await other.decide(true, "allowed", "apertura-2.granted")).status).toBe(409);
+        const denial = await other.decide(false, "denied", "apertura-2.denied");
+        expect(denial.status).toBe(201);
+        expect(await other.written()).toEqual([denial.json()]);
+      });
+
+      test.each(["Allowed", "granted", "", "allowed, denied"])(
+        "a Verdict-Shown of %j is refused with a 400 that writes nothing",
+        async (shown) => {
+          const { decide, written } = await openedThenChanged("none");
+          const reply = await decide(true, shown);
+          expect([reply.status, reply.json()]).toEqual([
+            400,
+            { error: "El resultado de la verificacion indicado no es valido" },
+          ]);
+          expect(await written()).toEqual([]);
+        },
+      );
+    });
+
     test("the list is bounded by a setting and the bound deletes nothing", async () => {
       const pgSchema = backend === "postgres" ? await freshPgSchema() : undefined;
       const small = await startServer({ backend, pgSchema, env: { ACCESS_LOG_LIMIT: "3" } });

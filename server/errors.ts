@@ -1,4 +1,4 @@
-import { TENANT_KEY_TAKEN, VISITOR_NOT_FOUND } from "../api/serverTexts";
+import { TENANT_KEY_TAKEN, VISITOR_CHANGED, VISITOR_NOT_FOUND } from "../api/serverTexts";
 
 /** An error whose message is meant for the client, with the status that goes with it. */
 export class HttpError extends Error {
@@ -11,12 +11,13 @@ export class HttpError extends Error {
   }
 }
 
-export { TENANT_KEY_TAKEN, VISITOR_NOT_FOUND };
+export { TENANT_KEY_TAKEN, VISITOR_CHANGED, VISITOR_NOT_FOUND };
 
 export const TENANT_NOT_FOUND = "Residencial no encontrado";
 export const DUPLICATE_CEDULA = "Ya existe un visitante con esa cedula en este residencial";
 export const DECISION_KEY_TAKEN = "Esa decision ya se registro con otro visitante u otro resultado";
 export const DECISION_KEY_INVALID = "La clave de la decision no es valida";
+export const VERDICT_SHOWN_INVALID = "El resultado de la verificacion indicado no es valido";
 export const VISITOR_KEY_TAKEN =
   "Ese visitante ya se guardo con los datos anteriores; para cambiarlos, editelo en Visitantes";
 export const VISITOR_KEY_INVALID = "La clave del visitante no es valida";

@@ -16,7 +16,7 @@ import {
 } from "./errors";
 import { requireTenant, type Db } from "./tenantsRepository";
 import { nextPageRows, nextTurn, PAGE_ROWS } from "./listReply";
-import { decide } from "./verdict";
+import { decide, type Verdict } from "./verdict";
 
 export const flag = (value: boolean): Flag => (value ? 1 : 0);
 
@@ -144,6 +144,16 @@ const prepareVerify = (db: Kysely<Database>, direct?: DirectReads) =>
     direct,
   );
 
+/** The gate's rule on a visitor (null: none registered) and whether another residential flagged them. */
+function verdictFor(visitor: Visitor | null, hasReportElsewhere: boolean): Verdict {
+  return decide({
+    found: visitor !== null,
+    hasCriminalRecord: visitor?.hasCriminalRecord === true,
+    hasReport: visitor?.hasReport === true,
+    hasReportElsewhere,
+  });
+}
+
 /** The registry newest first, `limit` rows after the cursor (created_at, id) of the last row read. */
 export const visitorPageQuery = (
   db: Kysely<Database>,
@@ -260,6 +270,21 @@ export class VisitorsRepository {
     return row ? toVisitor(row) : this.notFound(tenantId, db);
   }
 
+  /** The verdict that a verification would give now on this registered visitor. */
+  async verdictOn(tenantId: string, visitor: Visitor, db: Db = this.db): Promise<Verdict> {
+    const elsewhere = await db
+      .selectFrom("visitors as v")
+      .innerJoin("visitors as o", "o.cedula_key", "v.cedula_key")
+      .select("o.id")
+      .where("v.tenant_id", "=", tenantId)
+      .where("v.id", "=", String(visitor.id))
+      .where("o.tenant_id", "<>", tenantId)
+      .where((w) => w.or([w("o.has_criminal_record", "=", 1), w("o.has_report", "=", 1)]))
+      .limit(1)
+      .executeTakeFirst();
+    return verdictFor(visitor, elsewhere !== undefined);
+  }
+
   /**
    * A `creationKey` the residential already has a visitor for answers with that visitor and
    * writes nothing: the app sends a create again when it did not hear whether the first one was
@@ -365,12 +390,7 @@ export class VisitorsRepository {
 
     const visitor = row.id !== null ? toVisitor(row as VisitorColumns) : null;
     const hasReportElsewhere = Boolean(Number(row.elsewhere));
-    const { accessAllowed, reason } = decide({
-      found: visitor !== null,
-      hasCriminalRecord: visitor?.hasCriminalRecord === true,
-      hasReport: visitor?.hasReport === true,
-      hasReportElsewhere,
-    });
+    const { accessAllowed, reason } = verdictFor(visitor, hasReportElsewhere);
     const reply = { found: visitor !== null, visitor, accessAllowed, reason, hasReportElsewhere };
     return checkedCedula === undefined ? reply : { ...reply, checkedCedula };
   }
