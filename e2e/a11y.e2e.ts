@@ -164,3 +164,27 @@ test.each([
     await context.close();
   }
 });
+
+test("the keyboard's Tab reaches no control of a tab that is not shown", async () => {
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    for (const title of ["Historial", "Perfil", "Escanear", "Visitantes"]) {
+      await tab(page, title).click();
+    }
+    await byText(page, clean.fullName).waitFor();
+    const strays: string[] = [];
+    for (let press = 0; press < 40; press += 1) {
+      await page.keyboard.press("Tab");
+      const stray = await page.evaluate(() => {
+        const element = document.activeElement;
+        if (!element || element === document.body) return null;
+        const hidden = element.closest('[aria-hidden="true"]') !== null;
+        return hidden ? element.textContent || element.getAttribute("placeholder") || "?" : null;
+      });
+      if (stray !== null) strays.push(stray);
+    }
+    expect(strays).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

@@ -9,6 +9,7 @@ import { useSession } from "../residential/SessionContext";
 import { useTenant } from "../residential/TenantContext";
 import { useTheme } from "../ui/theme";
 import FloatingActionButton from "./FloatingActionButton";
+import { InertWhileHidden } from "./inertWhileHidden";
 import {
   HistoryScreen,
   preloadScreens,
@@ -78,6 +79,7 @@ export default function MainTabNavigator() {
     <View style={styles.container}>
       <Tab.Navigator
         initialRouteName="ScannerTab"
+        screenLayout={({ children }) => <InertWhileHidden>{children}</InertWhileHidden>}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: theme.tabIconSelected,
