@@ -263,7 +263,44 @@ function migrations(
       up: (db: Kysely<unknown>) =>
         recomputeCedulaKeys(db, report, (row) => hasSymbologyIdentifier(row.cedula)),
     },
+    "0010_visitor_texts_without_nul": {
+      // Earlier servers on SQLite stored U+0000 (a scan that decoded to one, saved from the
+      // verdict), which every write now refuses: such a visitor's edit form, sending back what
+      // it loaded, could never save (a criminal record could not be added). PostgreSQL never
+      // held one. Compared in JavaScript, since some of SQLite's text functions stop at a NUL.
+      up: (db: Kysely<unknown>) => removeStoredNul(db, report),
+    },
   };
+}
+
+const VISITOR_TEXTS = [
+  "full_name",
+  "cedula",
+  "phone",
+  "notes",
+  "criminal_record_details",
+  "report_details",
+] as const;
+
+async function removeStoredNul(untyped: Kysely<unknown>, report: MigrationReport) {
+  type Texts = Record<(typeof VISITOR_TEXTS)[number], string | null>;
+  const db = untyped as Kysely<{ visitors: Texts & { id: string } }>;
+  const rows = await db
+    .selectFrom("visitors")
+    .select(["id", ...VISITOR_TEXTS])
+    .execute();
+  let cleaned = 0;
+  for (const row of rows) {
+    const changed: Partial<Texts> = {};
+    for (const column of VISITOR_TEXTS) {
+      const value = row[column];
+      if (value?.includes("\u0000")) changed[column] = value.replaceAll("\u0000", "");
+    }
+    if (Object.keys(changed).length === 0) continue;
+    await db.updateTable("visitors").set(changed).where("id", "=", row.id).execute();
+    cleaned += 1;
+  }
+  if (cleaned > 0) report(`U+0000 removed from the texts of ${cleaned} visitor(s)`);
 }
 
 export function migrationProvider(
