@@ -10,7 +10,12 @@ import { caRoutes } from "./caRoutes";
 import type { ServerConfig } from "./config";
 import { protectDataFiles } from "./dataFiles";
 import { openStorage } from "./db/connect";
-import { BODY_LIMIT_BYTES, frameworkErrors, installErrorHandler } from "./errorHandler";
+import {
+  BODY_LIMIT_BYTES,
+  frameworkErrors,
+  installClosingReply,
+  installErrorHandler,
+} from "./errorHandler";
 import type { ServerInstance } from "./instance";
 import { installJsonParser } from "./jsonBody";
 import { clientErrorGuard, limitConnections } from "./network";
@@ -80,6 +85,8 @@ export async function buildServer(
       onProtoPoisoning: "error",
       onConstructorPoisoning: "error",
       forceCloseConnections: "idle",
+      // Answered by installClosingReply instead.
+      return503OnClosing: false,
       // One line per request, written once it is answered (see logRequests), not two.
       logController: new LogController({ disableRequestLogging: true }),
       logger:
@@ -91,6 +98,7 @@ export async function buildServer(
     app.server.on("secureConnection", clientErrors.markSecured);
     limitConnections(app.server, limits);
     await installSecurity(app);
+    installClosingReply(app);
     logRequests(app, log, config.logLevel);
     // Bodies are JSON or nothing: any other type is a 415.
     installJsonParser(app);

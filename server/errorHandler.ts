@@ -22,7 +22,27 @@ export const MESSAGES = {
   timeout: "Tiempo de espera agotado",
   headersTooLarge: "Las cabeceras de la petición son demasiado grandes",
   databaseBusy: "La base de datos está ocupada; intente de nuevo en unos segundos",
+  closing: "El servidor se está deteniendo; intente de nuevo en unos segundos",
 } as const;
+
+/**
+ * A request that comes on a kept-alive connection while the server stops (a restart by systemd
+ * or a container) is refused in the house's words and headers, and its connection closed.
+ * Fastify's own reply to it says "Service Unavailable" in English, with none of the headers.
+ * Register after the security headers, before anything that reads the database.
+ */
+export function installClosingReply(app: ServerInstance): void {
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook("onRequest", (_request, reply, done) => {
+    if (!closing) return done();
+    reply.header("Connection", "close");
+    void reply.code(503).send({ error: MESSAGES.closing });
+  });
+}
 
 interface ValidationIssue {
   keyword: string;

@@ -145,6 +145,47 @@ describe("HTTPS and the process", () => {
     await again.stop();
   }, 60_000);
 
+  test("a request on a kept-alive connection while the server stops gets the house's 503", async () => {
+    const server = await startServer({ env: { LOG_LEVEL: "info" } });
+    const socket = await new Promise<tls.TLSSocket>((resolve, reject) => {
+      const opened = tls.connect(
+        { host: "127.0.0.1", port: server.port, rejectUnauthorized: false },
+        () => resolve(opened),
+      );
+      opened.on("error", reject);
+    });
+    let received = "";
+    socket.on("data", (chunk: Buffer) => (received += chunk.toString()));
+    const until = async (check: () => boolean) => {
+      while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    const replies = () => received.split("HTTP/1.1 ").slice(1);
+    try {
+      // A request still arriving holds the connection open while the stop begins.
+      socket.write(
+        "POST /api/health HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n" +
+          "Content-Length: 2\r\n\r\n{",
+      );
+      server.process.kill("SIGTERM");
+      await until(() => server.output().includes('"msg":"closing"'));
+      socket.write("}");
+      await until(() => replies().length === 1 && received.endsWith('{"status":"ok"}'));
+      socket.write("GET /api/tenants HTTP/1.1\r\nHost: localhost\r\n\r\n");
+      await until(() => replies().length === 2 && received.endsWith("}"));
+      const second = replies()[1]!;
+      const [head, body] = second.split("\r\n\r\n");
+      expect(head!.split("\r\n")[0]).toBe("503 Service Unavailable");
+      expect(head!.toLowerCase()).toContain("cache-control: no-store");
+      expect(head!.toLowerCase()).toContain("x-content-type-options: nosniff");
+      expect(JSON.parse(body!)).toEqual({
+        error: "El servidor se está deteniendo; intente de nuevo en unos segundos",
+      });
+    } finally {
+      socket.destroy();
+    }
+    expect(await server.stop()).toBe(0);
+  }, 60_000);
+
   test("a database failure is a 500 that names nothing inside", async () => {
     const server = await startServer();
     try {
