@@ -39,6 +39,13 @@ function withoutSymbology(text: string): string {
   return text.replace(SYMBOLOGY_PREFIX, "");
 }
 
+/** The text as the card holds it, when a scanner's symbology identifier came before it. */
+export function withoutSymbologyIdentifier(text: string): string | null {
+  return hasSymbologyIdentifier(text)
+    ? withoutSymbology(plainDigits(text, INVISIBLE)).trim()
+    : null;
+}
+
 /** Whether the text starts with a scanner's symbology identifier (after blanks). */
 export function hasSymbologyIdentifier(text: string): boolean {
   return SYMBOLOGY_PREFIX.test(plainDigits(text, INVISIBLE));

@@ -67,6 +67,21 @@ describe.each(backends())("a scanner's symbology identifier on %s", (backend) =>
     });
   });
 
+  test.each([
+    ["]C0", "402-1234567-8", "402-1234567-8"],
+    ["  ]Q1", "40212345678", "40212345678"],
+    ["]A0", " 402-1234567-8 ", "402-1234567-8"],
+  ])(
+    "a card nobody has, read after %j, names the number alone for the new visitor's form",
+    async (prefix, code, named) => {
+      const tenant = await newTenant();
+      expect(await verify(tenant, prefix + code)).toMatchObject({
+        found: false,
+        checkedCedula: named,
+      });
+    },
+  );
+
   test("a flagged visitor registered again from a prefixed scan is refused and stays denied", async () => {
     const tenant = await newTenant();
     const cedula = `402-${middle()}-8`;

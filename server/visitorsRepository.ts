@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Kysely, Selectable, Transaction } from "kysely";
 
 import type { VerificationReply, Visitor, VisitorWriteBody } from "../api/types";
-import { cedulaKey, embeddedCedulaKey } from "./cedula";
+import { cedulaKey, embeddedCedulaKey, withoutSymbologyIdentifier } from "./cedula";
 import type { DirectReads } from "./db/connect";
 import type { Database, Flag, VisitorTable } from "./db/schema";
 import { prepare } from "./db/prepared";
@@ -386,6 +386,8 @@ export class VisitorsRepository {
         row = (await this.verifyQuery({ tenantId, key: embedded })).rows[0] ?? row;
         checkedCedula = embedded;
       }
+      // A new visitor's form starts from the number, not from the scanner's identifier.
+      checkedCedula ??= withoutSymbologyIdentifier(text) ?? undefined;
     }
 
     const visitor = row.id !== null ? toVisitor(row as VisitorColumns) : null;
