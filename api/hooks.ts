@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import {
   createTenant,
   deleteVisitor,
+  editRefusedAsChanged,
   keys,
   recordAccess,
   saveVisitor,
@@ -209,6 +210,13 @@ export function useSaveVisitor(tenantId: Id | null, visitorId: Id | null) {
       if (stored && String(stored.id) === String(visitorId)) client.setQueryData(own, stored);
       else invalidate(client, own);
       invalidate(client, keys.accessLogs(scope));
+    },
+    // The form that was refused shows the record as it is now, to save over it knowingly.
+    onError: (error) => {
+      if (visitorId === null || !editRefusedAsChanged(error)) return;
+      const scope = tenantId ?? "";
+      invalidate(client, keys.visitor(scope, visitorId));
+      invalidate(client, keys.visitors(scope));
     },
   });
 }

@@ -134,14 +134,29 @@ export interface CreateWrite<Body> {
   createKey: string;
 }
 
-/** A visitor form's save: an edit (visitorId given) sends no create key. */
+/**
+ * A visitor form's save: an edit (visitorId given) sends no create key, and sends the updatedAt
+ * of the record the form was filled from (`base`), so that a change made meanwhile elsewhere (a
+ * block set by the office) is refused rather than undone. No base (a server from before the
+ * member): the edit is written as is.
+ */
 export interface VisitorSave {
   body: VisitorWriteBody;
   createKey: string | null;
+  base?: string | null;
 }
 
 const keyHeader = (key: string | null): Record<string, string> | undefined =>
   key === null ? undefined : { "Idempotency-Key": key };
+
+// The server compares the quoted text with the stored updatedAt as it sent it.
+const conditionHeader = (base: string | null | undefined): Record<string, string> | undefined =>
+  typeof base === "string" ? { "If-Match": `"${base}"` } : undefined;
+
+/** The edit was refused because the stored record moved on since its base (412). */
+export function editRefusedAsChanged(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 412;
+}
 
 export async function createTenant(write: CreateWrite<TenantCreateBody>): Promise<Tenant> {
   const res = await apiRequest("POST", paths.tenants(), write.body, keyHeader(write.createKey));
@@ -160,7 +175,12 @@ export async function saveVisitor(
   const res =
     visitorId === null
       ? await apiRequest("POST", paths.visitors(tenantId), save.body, keyHeader(save.createKey))
-      : await apiRequest("PUT", paths.visitor(tenantId, visitorId), save.body);
+      : await apiRequest(
+          "PUT",
+          paths.visitor(tenantId, visitorId),
+          save.body,
+          conditionHeader(save.base),
+        );
   return storedVisitor(await res.text());
 }
 

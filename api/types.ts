@@ -27,6 +27,11 @@ export interface Visitor {
   reportDetails?: string | null;
   /** ISO 8601 point in time, set by the server. */
   createdAt?: string;
+  /**
+   * ISO 8601 point in time of the last write, set by the server and later on every write: an
+   * edit sends the one it started from as its condition (see saveVisitor).
+   */
+  updatedAt?: string;
 }
 
 export interface AccessLog {

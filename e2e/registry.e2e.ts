@@ -431,6 +431,45 @@ async function onTop(page: Page, visitor: Pick<Visitor, "id">): Promise<boolean>
   });
 }
 
+test("a block set from another session while the edit form is open is not undone by its save", async () => {
+  const tenant = await api.createTenant(uniqueName("Bloqueo"));
+  const rosa = await api.createVisitor(tenant.id, { fullName: "Rosa Taveras" });
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await tab(page, "Visitantes").click();
+    await page.getByTestId(`visitor-row-${rosa.id}-content`).click();
+    await shown(byText(page, "INFORMACION"));
+    await page.getByRole("button", { name: "Editar Visitante", exact: true }).click();
+    const name = page.getByLabel("Nombre Completo *");
+    await waitForValue(name, "Rosa Taveras");
+
+    // The office blocks her from its own session while the guard types.
+    await api.updateVisitor(tenant.id, rosa, {
+      hasCriminalRecord: true,
+      criminalRecordDetails: "Orden de alejamiento",
+    });
+    await page.getByLabel("Telefono").fill("809-555-0177");
+    await saveButton(page, "Guardar Cambios").click();
+
+    await shown(
+      byText(
+        page,
+        "No se pudo guardar el visitante. Este visitante cambio mientras se editaba; revise los datos y guarde de nuevo",
+      ),
+    );
+    await shown(page.getByTestId("visitor-changed-meanwhile"));
+    expect(await page.getByLabel("Telefono").inputValue()).toBe("809-555-0177");
+    const [stored] = await api.listVisitors(tenant.id);
+    expect(stored).toMatchObject({
+      hasCriminalRecord: true,
+      criminalRecordDetails: "Orden de alejamiento",
+      phone: null,
+    });
+  } finally {
+    await context.close();
+  }
+});
+
 test("a second edit keeps the first, and the history shows the current name", async () => {
   const tenant = await api.createTenant(uniqueName("Detalle"));
   const pedro = await api.createVisitor(tenant.id, {

@@ -46,6 +46,7 @@ function useKeptFormReopened() {
       navigation.navigate("AddVisitor", {
         visitorId: form.visitorId,
         kept: form.values,
+        keptBase: form.base,
         keptCreateKey: form.createKey,
       });
     } else if (form?.kind === "cedula") {

@@ -6,7 +6,7 @@ import type {
 } from "@react-navigation/native-stack";
 
 import type { VisitorFormValues } from "../api/resources";
-import type { Id } from "../api/types";
+import type { Id, Visitor } from "../api/types";
 import type { CarriedDecision } from "../residential/keptForm";
 
 export type MainTabParamList = {
@@ -40,10 +40,17 @@ export type RootStackParamList = {
   /**
    * No visitorId: the form adds a visitor (with `cedula` already filled in, when given); with
    * one, it edits that visitor. `kept`: what was typed in the form when its session ended,
-   * shown again in place of the initial values, with the name of its create (`keptCreateKey`).
+   * shown again in place of the initial values, with the record they were typed over
+   * (`keptBase`) and the name of its create (`keptCreateKey`).
    */
   AddVisitor:
-    | { visitorId?: Id; cedula?: string; kept?: VisitorFormValues; keptCreateKey?: string }
+    | {
+        visitorId?: Id;
+        cedula?: string;
+        kept?: VisitorFormValues;
+        keptBase?: Visitor;
+        keptCreateKey?: string;
+      }
     | undefined;
   VisitorDetail: { visitorId: Id };
 };

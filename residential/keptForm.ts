@@ -1,5 +1,5 @@
 import type { VisitorFormValues } from "../api/resources";
-import type { Id } from "../api/types";
+import type { Id, Visitor } from "../api/types";
 
 /** A visitor form that was open, with typed changes, when its session ended. */
 export interface KeptVisitorForm {
@@ -9,6 +9,11 @@ export interface KeptVisitorForm {
   /** Unset for a new visitor. */
   visitorId?: Id;
   values: VisitorFormValues;
+  /**
+   * The record the values were typed over: the edit is still conditional on it, and a record
+   * that moved on meanwhile is told, however the cache fared across the sign-in.
+   */
+  base?: Visitor;
   /** A new visitor's create name: one sent before the session ended is then made once. */
   createKey?: string;
 }

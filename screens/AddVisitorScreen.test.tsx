@@ -551,6 +551,121 @@ describe("failed saves are told", () => {
   );
 });
 
+describe("an edit conditional on the record it was typed over", () => {
+  const T1 = "2026-12-26T17:00:00.000Z";
+  const T2 = "2026-12-26T17:05:00.000Z";
+  const open: Visitor = {
+    ...ana,
+    hasCriminalRecord: false,
+    criminalRecordDetails: null,
+    updatedAt: T1,
+  };
+  const blocked: Visitor = {
+    ...open,
+    hasCriminalRecord: true,
+    criminalRecordDetails: "Robo",
+    updatedAt: T2,
+  };
+  const REFUSED = "Este visitante cambio mientras se editaba; revise los datos y guarde de nuevo";
+
+  let stored: Visitor;
+  /**
+   * The residential server's rule: an edit whose condition the stored record no longer meets is
+   * refused.
+   */
+  const conditional: Handler = (req, res) => {
+    if (req.method === "PUT" && req.url === visitorPath) {
+      const ifMatch = req.headers["if-match"];
+      if (ifMatch !== undefined && ifMatch !== `"${stored.updatedAt}"`) {
+        return json(res, 412, { error: REFUSED });
+      }
+      const body = JSON.parse(req.body) as VisitorWriteBody;
+      stored = { ...stored, ...body, id: "v-1", updatedAt: `${stored.updatedAt}+` };
+      return json(res, 200, stored);
+    }
+    return serve(stored)(req, res);
+  };
+  beforeEach(() => {
+    stored = open;
+    server.handle(conditional);
+  });
+  afterEach(() => server.handleSession(signedInAs(ADMIN_ACCOUNT)));
+
+  const conditions = () => writes().map((w) => w.headers["if-match"]);
+  const reads = () => server.requests.filter((r) => r.method === "GET" && r.url === visitorPath);
+
+  test("a record blocked meanwhile: the save is refused and told, what was typed stays, and the next press saves over the reloaded record", async () => {
+    const { navigation, client } = await openForm({ visitorId: "v-1" });
+    expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+    stored = blocked; // the office, from another device
+    type(PHONE, "809-555-0142");
+    fireEvent.press(saveButton("Guardar Cambios"));
+
+    expect(
+      within(await screen.findByTestId("visitor-save-failure")).getByText(
+        `No se pudo guardar el visitante. ${REFUSED}`,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId("visitor-changed-meanwhile")).toBeOnTheScreen();
+    expect(navigation.getCurrentRoute()?.name).toBe("AddVisitor");
+    expect(input(PHONE)).toHaveProp("value", "809-555-0142");
+    expect(stored).toEqual(blocked);
+    expect(conditions()).toEqual([`"${T1}"`]);
+
+    // The record reloads under the form; saving now is knowingly over it.
+    await waitFor(() => expect(reads()).toHaveLength(2));
+    await waitFor(() =>
+      expect(client.getQueryData(keys.visitor("t-1", "v-1"))).toMatchObject({ updatedAt: T2 }),
+    );
+    fireEvent.press(saveButton("Guardar Cambios"));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(conditions()).toEqual([`"${T1}"`, `"${T2}"`]);
+    expect(stored).toMatchObject({ phone: "809-555-0142" });
+  });
+
+  test.each<[string, Visitor, boolean]>([
+    ["unchanged meanwhile saves on the record it was typed over", open, false],
+    ["blocked meanwhile says so as it comes back, before any save", blocked, true],
+  ])(
+    "an edit kept across a sign-in that emptied the cache, its record %s",
+    async (_label, meanwhile, told) => {
+      const app = await openForm({ visitorId: "v-1" });
+      expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+      type(NAME, "Ana Maria Perez de Soto");
+      // The save meets the ended session; the sign-in finds the account's rights changed.
+      server.handleSession(signedOutUntil(ADMIN_ACCOUNT));
+      server.handle((req, res) =>
+        req.method === "PUT"
+          ? json(res, 401, { error: "Inicie sesion para continuar" })
+          : conditional(req, res),
+      );
+      fireEvent.press(saveButton("Guardar Cambios"));
+      const usuario = await screen.findByPlaceholderText("Usuario");
+      app.client.clear();
+      stored = meanwhile;
+      server.handle(conditional);
+      fireEvent.changeText(usuario, "admin");
+      fireEvent.changeText(screen.getByPlaceholderText("Contrasena"), "clave");
+      fireEvent.press(screen.getByRole("button", { name: "Ingresar" }));
+
+      await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("AddVisitor"));
+      expect(await screen.findByDisplayValue("Ana Maria Perez de Soto")).toBeOnTheScreen();
+      await waitFor(() => expect(reads()).toHaveLength(2));
+      await waitFor(() =>
+        expect(screen.queryByTestId("visitor-changed-meanwhile") !== null).toBe(told),
+      );
+      if (told) {
+        expect(stored).toEqual(blocked);
+        return;
+      }
+      fireEvent.press(saveButton("Guardar Cambios"));
+      await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+      expect(conditions()).toEqual([`"${T1}"`, `"${T1}"`]);
+      expect(stored).toMatchObject({ fullName: "Ana Maria Perez de Soto" });
+    },
+  );
+});
+
 describe("a session that ends while the form is open", () => {
   afterEach(() => server.handleSession(signedInAs(ADMIN_ACCOUNT)));
 

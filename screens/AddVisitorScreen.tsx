@@ -16,6 +16,7 @@ import { failureMessage, reloadFailure } from "../api/errors";
 import { useSaveVisitor, useVisitorQuery } from "../api/hooks";
 import {
   canSaveVisitor,
+  editRefusedAsChanged,
   emptyVisitorForm,
   newWriteKey,
   sameVisitorForm,
@@ -78,14 +79,18 @@ export default function AddVisitorScreen({
   // A record already cached fills the fields on the first drawing, and a later record value
   // the cache hands over (a reload) fills them again while nothing was typed. What the guard
   // typed (or brought back across a sign-in) stays: the form says instead that the record
-  // changed meanwhile, since saving puts back what is shown.
-  const [filledFrom, setFilledFrom] = useState<Visitor | null | undefined>(data);
+  // changed meanwhile, since saving puts back what is shown. The record filled from is the
+  // edit's base, which the server checks the save against; a form brought back across a
+  // sign-in starts from the record it was typed over, whatever the cache holds now.
+  const [filledFrom, setFilledFrom] = useState<Visitor | null | undefined>(
+    () => (kept ? route.params?.keptBase : undefined) ?? data,
+  );
   const [changedMeanwhile, setChangedMeanwhile] = useState(false);
-  if (data !== filledFrom) {
+  if (data && data !== filledFrom) {
     const typedOver = !sameVisitorForm(values, filledForm(filledFrom));
     setFilledFrom(data);
-    if (data && !kept && !typedOver) setValues(visitorFormFromRecord(data));
-    else if (data && filledFrom && !sameVisitorForm(filledForm(data), filledForm(filledFrom))) {
+    if (!kept && !typedOver) setValues(visitorFormFromRecord(data));
+    else if (filledFrom && !sameVisitorForm(filledForm(data), filledForm(filledFrom))) {
       setChangedMeanwhile(true);
     }
   }
@@ -101,7 +106,13 @@ export default function AddVisitorScreen({
   const changed = kept !== undefined || !sameVisitorForm(values, filledForm(filledFrom));
   useFormKeptOnSessionEnd(
     changed
-      ? { kind: "visitor", visitorId, values, createKey: editMode ? undefined : createKey }
+      ? {
+          kind: "visitor",
+          visitorId,
+          values,
+          base: filledFrom ?? undefined,
+          createKey: editMode ? undefined : createKey,
+        }
       : null,
   );
 
@@ -114,11 +125,20 @@ export default function AddVisitorScreen({
 
   const oneAtATime = useOneWriteAtATime();
   const onSave = () => {
-    const write = { body: visitorWriteBody(values), createKey: editMode ? null : createKey };
+    const write = {
+      body: visitorWriteBody(values),
+      createKey: editMode ? null : createKey,
+      base: editMode ? filledFrom?.updatedAt : undefined,
+    };
     oneAtATime((settled) => {
       save.reset();
       save.mutate(write, {
         onSuccess: () => closeWhenWritten(navigation.goBack),
+        // The record reloads under the form (see useSaveVisitor) and becomes its base: the next
+        // press saves what is shown over it, told.
+        onError: (error) => {
+          if (editRefusedAsChanged(error)) setChangedMeanwhile(true);
+        },
         onSettled: settled,
       });
     });

@@ -23,6 +23,7 @@ const VISITOR_KEYS = [
   "notes",
   "phone",
   "reportDetails",
+  "updatedAt",
   "visitorType",
 ];
 
@@ -165,6 +166,7 @@ describe.each(backends())("on %s", (backend) => {
         ...body,
         id: expect.stringMatching(UUID),
         createdAt: visitor.createdAt,
+        updatedAt: visitor.createdAt,
       });
       expect(visitor.createdAt).toMatch(ISO_UTC);
 
@@ -182,7 +184,13 @@ describe.each(backends())("on %s", (backend) => {
       });
       const updated = await server.request("PUT", one, { json: change });
       expect(updated.status).toBe(200);
-      expect(updated.json()).toEqual({ ...change, id: visitor.id, createdAt: visitor.createdAt });
+      expect(updated.json()).toEqual({
+        ...change,
+        id: visitor.id,
+        createdAt: visitor.createdAt,
+        updatedAt: expect.stringMatching(ISO_UTC),
+      });
+      expect(updated.json().updatedAt > visitor.updatedAt).toBe(true);
       expect((await server.request("GET", one)).json()).toEqual(updated.json());
 
       const deleted = await server.request("DELETE", one);

@@ -21,6 +21,9 @@ export const VERDICT_SHOWN_INVALID = "El resultado de la verificacion indicado n
 export const VISITOR_KEY_TAKEN =
   "Ese visitante ya se guardo con los datos anteriores; para cambiarlos, editelo en Visitantes";
 export const VISITOR_KEY_INVALID = "La clave del visitante no es valida";
+export const VISITOR_CHANGED_MEANWHILE =
+  "Este visitante cambio mientras se editaba; revise los datos y guarde de nuevo";
+export const EDIT_CONDITION_INVALID = "La condicion If-Match no es valida";
 export const TENANT_KEY_INVALID = "La clave del residencial no es valida";
 
 export const residentialFull = (limit: number) =>

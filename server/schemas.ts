@@ -54,6 +54,7 @@ const visitorProperties = {
   hasReport: { type: "boolean" },
   reportDetails: { type: ["string", "null"] },
   createdAt: { type: "string" },
+  updatedAt: { type: "string" },
 } as const;
 
 export const visitorRecord = {

@@ -1,8 +1,10 @@
+import type { IncomingHttpHeaders } from "node:http";
+
 import type { ServerInstance } from "./instance";
 
 import type { Visitor, VisitorWriteBody } from "../api/types";
 import { cedulaKey } from "./cedula";
-import { HttpError, VISITOR_KEY_INVALID } from "./errors";
+import { EDIT_CONDITION_INVALID, HttpError, VISITOR_KEY_INVALID } from "./errors";
 import { idempotencyKey } from "./idempotencyKey";
 import { refuseUnstorableText } from "./jsonBody";
 import { chooseEncoding, type ListReplies } from "./listReply";
@@ -32,6 +34,19 @@ const writeChecks = {
     }
   },
 };
+
+/**
+ * An edit's condition: `If-Match: "<updatedAt>"`, one strong entity tag whose text is the
+ * record's updatedAt exactly as the server sent it. Absent, or `*` (any current record), the
+ * edit is written whatever is stored, as for peers from before the condition. Null then.
+ */
+export function editCondition(headers: IncomingHttpHeaders): string | null {
+  const header = headers["if-match"];
+  if (header === undefined || header.trim() === "*") return null;
+  const tag = /^\s*"([^"]*)"\s*$/.exec(header);
+  if (!tag) throw new HttpError(400, EDIT_CONDITION_INVALID);
+  return tag[1];
+}
 
 export function visitorRoutes(
   app: ServerInstance,
@@ -97,7 +112,12 @@ export function visitorRoutes(
       ...writeChecks,
     },
     (request) =>
-      visitors.updateVisitor(request.params.tenantId, request.params.visitorId, request.body),
+      visitors.updateVisitor(
+        request.params.tenantId,
+        request.params.visitorId,
+        request.body,
+        editCondition(request.headers),
+      ),
   );
 
   app.delete<{ Params: VisitorScope }>(

@@ -11,6 +11,7 @@ import {
   HttpError,
   residentialFull,
   tenantNotFound,
+  VISITOR_CHANGED_MEANWHILE,
   VISITOR_KEY_TAKEN,
   visitorNotFound,
 } from "./errors";
@@ -32,6 +33,7 @@ export const VISITOR_COLUMNS = [
   "v.has_report",
   "v.report_details",
   "v.created_at",
+  "v.updated_at",
 ] as const;
 
 export type VisitorColumns = Pick<
@@ -47,6 +49,7 @@ export type VisitorColumns = Pick<
   | "has_report"
   | "report_details"
   | "created_at"
+  | "updated_at"
 >;
 
 export function toVisitor(row: VisitorColumns): Visitor {
@@ -62,6 +65,7 @@ export function toVisitor(row: VisitorColumns): Visitor {
     hasReport: Boolean(row.has_report),
     reportDetails: row.report_details,
     createdAt: row.created_at,
+    updatedAt: row.updated_at,
   };
 }
 
@@ -173,6 +177,15 @@ export const visitorPageQuery = (
 
 const preparePage = (db: Kysely<Database>, direct?: DirectReads) =>
   prepare(db, ["tenantId", "createdAt", "id", "limit"], visitorPageQuery, direct);
+
+/**
+ * The updatedAt of an edit: strictly later than the one it replaces, also for two edits in one
+ * millisecond or a clock set back, so that a condition taken before either never matches after.
+ */
+function nextUpdatedAt(previous: string, now: number = Date.now()): string {
+  const after = Date.parse(previous) + 1;
+  return new Date(Number.isNaN(after) ? now : Math.max(now, after)).toISOString();
+}
 
 /** Later than any stored point in time (they are ISO 8601 texts). */
 const AFTER_EVERYTHING = "9999";
@@ -326,17 +339,35 @@ export class VisitorsRepository {
     });
   }
 
+  /**
+   * `expected` is the updatedAt of the record the edit started from: when the stored one has
+   * moved on, the edit is refused (412) and nothing is written. Null writes whatever is stored.
+   */
   async updateVisitor(
     tenantId: string,
     visitorId: string,
     input: VisitorWriteBody,
+    expected: string | null = null,
   ): Promise<Visitor> {
     return this.writeVisitors(tenantId, async (trx) => {
+      // The bump before it holds the residential's row: no other write of its visitors runs
+      // between this read and the update.
+      const stored = await trx
+        .selectFrom("visitors")
+        .select("updated_at")
+        .where("tenant_id", "=", tenantId)
+        .where("id", "=", visitorId)
+        .executeTakeFirst();
+      if (!stored) throw visitorNotFound();
+      if (expected !== null && expected !== stored.updated_at) {
+        throw new HttpError(412, VISITOR_CHANGED_MEANWHILE);
+      }
       const row = await trx
         .updateTable("visitors as v")
-        .set({ ...visitorFields(input), updated_at: new Date().toISOString() })
+        .set({ ...visitorFields(input), updated_at: nextUpdatedAt(stored.updated_at) })
         .where("v.tenant_id", "=", tenantId)
         .where("v.id", "=", visitorId)
+        .where("v.updated_at", "=", stored.updated_at)
         .returning([
           "id",
           "full_name",
@@ -349,9 +380,10 @@ export class VisitorsRepository {
           "has_report",
           "report_details",
           "created_at",
+          "updated_at",
         ])
         .executeTakeFirst();
-      if (!row) throw visitorNotFound();
+      if (!row) throw new HttpError(412, VISITOR_CHANGED_MEANWHILE);
       return toVisitor(row);
     });
   }

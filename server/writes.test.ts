@@ -100,6 +100,7 @@ describe.each(backends())("what a write may set, on %s", (backend) => {
       ...body,
       id: reply.json().id,
       createdAt: reply.json().createdAt,
+      updatedAt: reply.json().createdAt,
       phone: null,
       notes: null,
       criminalRecordDetails: null,
