@@ -72,6 +72,24 @@ export function sameVisitorForm(a: VisitorFormValues, b: VisitorFormValues): boo
 }
 
 /**
+ * A form typed over `base` once the stored record has become `current`: the fields the guard
+ * changed keep what was typed, the others take the stored values. Saving it then puts back no
+ * change made meanwhile on another device (a block set from the office) that the guard did not
+ * touch.
+ */
+export function rebaseVisitorForm(
+  typed: VisitorFormValues,
+  base: VisitorFormValues,
+  current: VisitorFormValues,
+): VisitorFormValues {
+  const rebased: Record<string, unknown> = { ...typed };
+  for (const key of Object.keys(typed) as (keyof VisitorFormValues)[]) {
+    if (typed[key] === base[key]) rebased[key] = current[key];
+  }
+  return rebased as unknown as VisitorFormValues;
+}
+
+/**
  * Form values of a stored visitor; absent, null or empty members become the initial values. A
  * record that arrives without a name or cedula text gives empty fields rather than breaking the
  * form, which trims both.

@@ -345,7 +345,7 @@ describe("edit mode", () => {
   describe("a record value the cache hands over while the form is open (a reload)", () => {
     const changed = () => screen.queryByTestId("visitor-changed-meanwhile");
     const CHANGED =
-      "Este visitante cambio en el servidor mientras lo editabas. Al guardar se guarda lo que ves aqui.";
+      "Este visitante cambio en el servidor mientras lo editabas: lo que no tocaste muestra ahora lo guardado. Al guardar se guarda lo que ves aqui.";
 
     test("fills the form again while nothing was typed", async () => {
       const { client } = await openForm({ visitorId: "v-1" });
@@ -357,19 +357,25 @@ describe("edit mode", () => {
       expect(changed()).toBeNull();
     });
 
-    test("keeps what was typed, and says the record changed meanwhile", async () => {
-      const { client } = await openForm({ visitorId: "v-1" });
-      expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
-      type(NOTES, "Trae paquete los lunes");
-      act(() => {
-        client.setQueryData(keys.visitor("t-1", "v-1"), { ...ana, fullName: "Ana Gomez" });
-      });
-      expect(
-        within(await screen.findByTestId("visitor-changed-meanwhile")).getByText(CHANGED),
-      ).toBeOnTheScreen();
-      expect(input(NAME)).toHaveProp("value", "Ana Maria Perez");
-      expect(input(NOTES)).toHaveProp("value", "Trae paquete los lunes");
-    });
+    test.each([
+      ["another field", NOTES, "Trae paquete los lunes", "Ana Gomez"],
+      ["the same field", NAME, "Ana Maria Perez de Soto", "Ana Maria Perez de Soto"],
+    ])(
+      "typed over in %s: keeps what was typed, shows the new values where nothing was, and says so",
+      async (_label, field, typed, nameShown) => {
+        const { client } = await openForm({ visitorId: "v-1" });
+        expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeOnTheScreen();
+        type(field, typed);
+        act(() => {
+          client.setQueryData(keys.visitor("t-1", "v-1"), { ...ana, fullName: "Ana Gomez" });
+        });
+        expect(
+          within(await screen.findByTestId("visitor-changed-meanwhile")).getByText(CHANGED),
+        ).toBeOnTheScreen();
+        expect(input(field)).toHaveProp("value", typed);
+        expect(input(NAME)).toHaveProp("value", nameShown);
+      },
+    );
 
     test("says nothing when the reloaded record is the same", async () => {
       const { client } = await openForm({ visitorId: "v-1" });
@@ -617,10 +623,17 @@ describe("an edit conditional on the record it was typed over", () => {
     await waitFor(() =>
       expect(client.getQueryData(keys.visitor("t-1", "v-1"))).toMatchObject({ updatedAt: T2 }),
     );
+    // The block the guard did not touch is shown, and saved with the phone.
+    expect(await screen.findByDisplayValue("Robo")).toBeOnTheScreen();
+    expect(input(PHONE)).toHaveProp("value", "809-555-0142");
     fireEvent.press(saveButton("Guardar Cambios"));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
     expect(conditions()).toEqual([`"${T1}"`, `"${T2}"`]);
-    expect(stored).toMatchObject({ phone: "809-555-0142" });
+    expect(stored).toMatchObject({
+      phone: "809-555-0142",
+      hasCriminalRecord: true,
+      criminalRecordDetails: "Robo",
+    });
   });
 
   test.each<[string, Visitor, boolean]>([

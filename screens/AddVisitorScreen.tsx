@@ -19,6 +19,7 @@ import {
   editRefusedAsChanged,
   emptyVisitorForm,
   newWriteKey,
+  rebaseVisitorForm,
   sameVisitorForm,
   visitorFormFromRecord,
   visitorWriteBody,
@@ -43,7 +44,7 @@ import { formTitle, isEditMode, saveLabel } from "./visitorForm";
 const webActiveThumb = { activeThumbColor: "#FFFFFF" };
 
 const CHANGED_MEANWHILE =
-  "Este visitante cambio en el servidor mientras lo editabas. Al guardar se guarda lo que ves aqui.";
+  "Este visitante cambio en el servidor mientras lo editabas: lo que no tocaste muestra ahora lo guardado. Al guardar se guarda lo que ves aqui.";
 
 /** The values a form filled from `record` shows before anything is typed. */
 function filledForm(record: Visitor | null | undefined): VisitorFormValues {
@@ -78,8 +79,8 @@ export default function AddVisitorScreen({
   );
   // A record already cached fills the fields on the first drawing, and a later record value
   // the cache hands over (a reload) fills them again while nothing was typed. What the guard
-  // typed (or brought back across a sign-in) stays: the form says instead that the record
-  // changed meanwhile, since saving puts back what is shown. The record filled from is the
+  // typed (or brought back across a sign-in) stays, the fields not touched take the new values,
+  // and the form says that the record changed meanwhile. The record filled from is the
   // edit's base, which the server checks the save against; a form brought back across a
   // sign-in starts from the record it was typed over, whatever the cache holds now.
   const [filledFrom, setFilledFrom] = useState<Visitor | null | undefined>(
@@ -91,6 +92,7 @@ export default function AddVisitorScreen({
     setFilledFrom(data);
     if (!kept && !typedOver) setValues(visitorFormFromRecord(data));
     else if (filledFrom && !sameVisitorForm(filledForm(data), filledForm(filledFrom))) {
+      setValues(rebaseVisitorForm(values, filledForm(filledFrom), filledForm(data)));
       setChangedMeanwhile(true);
     }
   }
