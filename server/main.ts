@@ -28,6 +28,26 @@ async function main(): Promise<void> {
     onTls: (loaded) => (material = loaded),
   });
   await app.listen({ host: listen.host, port: listen.port });
+  // Taken before the address is printed: whatever waits for that line (a supervisor, a test)
+  // may stop the server at once, and must get the graceful close.
+  let closing = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (closing) {
+      // A second signal means the operator does not want to wait.
+      process.exit(1);
+    }
+    closing = true;
+    app.log.info({ signal }, "closing");
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, "close failed");
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", shutdown);
+  process.on("SIGTERM", shutdown);
 
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : listen.port;
@@ -53,25 +73,6 @@ async function main(): Promise<void> {
     const fingerprint = new X509Certificate(material.caCert).fingerprint256;
     process.stdout.write(`Verjanto: huella SHA-256 de la autoridad local: ${fingerprint}\n`);
   }
-
-  let closing = false;
-  const shutdown = (signal: NodeJS.Signals) => {
-    if (closing) {
-      // A second signal means the operator does not want to wait.
-      process.exit(1);
-    }
-    closing = true;
-    app.log.info({ signal }, "closing");
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, "close failed");
-        process.exit(1);
-      },
-    );
-  };
-  process.on("SIGINT", shutdown);
-  process.on("SIGTERM", shutdown);
 
   // Renewed certificates are taken without a restart: open connections keep theirs, new ones
   // get the new pair. A pair that cannot be read or used leaves the current one in place.
