@@ -84,6 +84,26 @@ describe("an output that does not keep up", () => {
     expect(JSON.parse(notice!)).toMatchObject({ level: 40, pid: expect.any(Number) });
   });
 
+  test("a full disk: the lines it refused are counted, and told once it takes lines again", () => {
+    const full = fs.openSync("/dev/full", "w");
+    const log = batchedLog(full, { maxBytes: 1 });
+    expect(() => {
+      log.write('{"n":0}\n');
+      log.write('{"n":1}\n');
+    }).not.toThrow();
+    // Room again: the same descriptor now leads to a file (the lowest free one is reused).
+    fs.closeSync(full);
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "verjanto-log-")), "out.log");
+    expect(fs.openSync(file, "w")).toBe(full);
+    log.write('{"n":2}\n');
+    const lines = fs.readFileSync(file, "utf8").split("\n").filter(Boolean);
+    expect(lines.map((line) => JSON.parse(line) as { n?: number; msg?: string })).toEqual([
+      { n: 2 },
+      expect.objectContaining({ msg: "2 log lines dropped: the log output did not keep up" }),
+    ]);
+    fs.closeSync(full);
+  });
+
   test("a closed output takes the lines without throwing", () => {
     const { fd } = tempFile();
     fs.closeSync(fd);

@@ -56,34 +56,47 @@ export function batchedLog(
     backlogBytes += chunk.length;
   };
 
-  /** Writes the backlog; false when the output would block. */
-  const drain = (): boolean => {
+  // The first batch of the backlog was partly written: a line of it is cut on the output.
+  let cut = false;
+  // The output's last answer was a refusal other than "would block" (a full disk).
+  let refused = false;
+
+  /** Writes the backlog: "blocked" when the output would block, "failed" when it refused it. */
+  const drain = (): "done" | "blocked" | "failed" => {
     while (backlog.length > 0) {
       const chunk = backlog[0]!;
       let written: number;
       try {
         written = fs.writeSync(fd, chunk);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === "EAGAIN") return false;
-        // A closed terminal must not take requests down with it: what waits for it is dropped.
-        backlog = [];
-        backlogBytes = 0;
-        return true;
+        if ((error as NodeJS.ErrnoException).code === "EAGAIN") return "blocked";
+        // A full disk or a closed terminal must not take requests down with it: what waits is
+        // dropped, counted for the line that says so once the output takes lines again, which
+        // starts on a line of its own if one was cut.
+        for (const waiting of backlog) dropped += linesIn(waiting);
+        backlog = cut ? [Buffer.from("\n")] : [];
+        backlogBytes = cut ? 1 : 0;
+        cut = false;
+        refused = true;
+        return "failed";
       }
+      refused = false;
       backlogBytes -= written;
-      if (written < chunk.length) backlog[0] = chunk.subarray(written);
+      cut = written < chunk.length;
+      if (cut) backlog[0] = chunk.subarray(written);
       else backlog.shift();
     }
-    return true;
+    return "done";
   };
 
   const send = () => {
     retry = undefined;
-    if (!drain()) {
+    const drained = drain();
+    if (drained === "blocked") {
       retry = setTimeout(send, retryMs).unref();
       return;
     }
-    if (dropped > 0) {
+    if (drained === "done" && dropped > 0) {
       enqueue(Buffer.from(droppedLine(dropped)));
       dropped = 0;
       send();
@@ -110,7 +123,8 @@ export function batchedLog(
     const until = Date.now() + EXIT_PATIENCE_MS;
     const pause = new Int32Array(new SharedArrayBuffer(4));
     // No later turn of the event loop comes: wait in place for the reader to take the rest.
-    while ((backlog.length > 0 || dropped > 0) && Date.now() < until) {
+    // An output that refuses (a full disk) is not waited for.
+    while ((backlog.length > 0 || dropped > 0) && !refused && Date.now() < until) {
       if (retry) clearTimeout(retry);
       send();
       if (backlog.length > 0) Atomics.wait(pause, 0, 0, 10);
@@ -126,6 +140,12 @@ export function batchedLog(
     },
     flush,
   };
+}
+
+function linesIn(chunk: Buffer): number {
+  let lines = 0;
+  for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) lines += 1;
+  return lines;
 }
 
 /** In the shape of the server's other lines (pino's JSON), at the warning level. */
