@@ -221,4 +221,69 @@ describe("access control at the gate", () => {
     expect(offOrigin).toEqual([]);
     await context.close();
   });
+
+  describe("an entry refused because the visitor changed, whose verdict is asked again", () => {
+    const blocked = { hasReport: true, reportDetails: "Robo en el estacionamiento" };
+
+    test("that fails: says the entry was not recorded, and Reintentar shows the denial", async () => {
+      const tenant = await api.createTenant(uniqueName("Residencial Los Robles"));
+      const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Ivan Rojas") });
+      const { page, context } = await openApp(browser, { tenant });
+      try {
+        await verifyByHand(page, visitor.cedula);
+        await expectVisible(page, "Acceso Permitido");
+        await api.updateVisitor(tenant.id, visitor, blocked);
+        // The gatehouse Wi-Fi drops the verdict asked again.
+        await page.route("**/verify", (route) => route.abort("connectionreset"));
+        await press(page, "Confirmar Entrada");
+        await expectVisible(page, "Error de Verificacion");
+        await expectVisible(
+          page,
+          "El visitante cambio desde la verificacion y no se pudo verificar de nuevo; la entrada no se registro.",
+        );
+        expect(await api.listAccessLogs(tenant.id)).toEqual([]);
+
+        await page.unroute("**/verify");
+        await press(page, "Reintentar");
+        await expectVisible(page, "Acceso Denegado");
+        await press(page, "Denegar Entrada");
+        await expectHidden(page, "Acceso Denegado");
+        expect(await api.listAccessLogs(tenant.id)).toMatchObject([{ accessGranted: false }]);
+      } finally {
+        await context.close();
+      }
+    });
+
+    test("answered 401 as the session ended: comes back after the sign-in with the denial", async () => {
+      const tenant = await api.createTenant(uniqueName("Residencial Los Robles"));
+      const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Ines Mota") });
+      const { page, context, session } = await openApp(browser, { tenant });
+      try {
+        await verifyByHand(page, visitor.cedula);
+        await expectVisible(page, "Acceso Permitido");
+        await api.updateVisitor(tenant.id, visitor, blocked);
+        // The verdict asked again is held until the session has ended; later ones go through.
+        let release: (() => Promise<void>) | undefined;
+        const held = new Promise<void>((resolve) => {
+          void page.route("**/verify", (route) => {
+            if (release) return route.continue();
+            release = () => route.continue();
+            resolve();
+          });
+        });
+        await press(page, "Confirmar Entrada");
+        await held;
+        await api.endSession(session!.token);
+        await release!(); // answered 401 by the server
+
+        await signInOnScreen(page);
+        await expectVisible(page, "Acceso Denegado");
+        await press(page, "Denegar Entrada");
+        await expectHidden(page, "Acceso Denegado");
+        expect(await api.listAccessLogs(tenant.id)).toMatchObject([{ accessGranted: false }]);
+      } finally {
+        await context.close();
+      }
+    });
+  });
 });

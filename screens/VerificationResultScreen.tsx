@@ -23,7 +23,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { writeRefused } from "../api/errors";
 import { useRecordAccess, useVerification } from "../api/hooks";
 import { accessLogWriteBody, decisionKey, newWriteKey, verdictOutdated } from "../api/resources";
-import type { VerificationReply, Visitor } from "../api/types";
+import type { Id, VerificationReply, Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
 import { useHeldWhileWriting } from "../navigation/useHeldWhileWriting";
 import { giveCedulaBack } from "../residential/cedulaGivenBack";
@@ -72,6 +72,8 @@ function playVerdictHaptic(accessAllowed: boolean): void {
 
 const VERDICT_CHANGED =
   "El visitante cambio desde la verificacion. Este es el resultado actual; la entrada no se registro.";
+const VERDICT_CHANGED_UNVERIFIED =
+  "El visitante cambio desde la verificacion y no se pudo verificar de nuevo; la entrada no se registro.";
 const DECISION_LOST_WITH_SESSION =
   "Tu sesion termino antes de registrar la decision. Registrala de nuevo.";
 const DECISION_UNCONFIRMED_WITH_SESSION =
@@ -95,7 +97,10 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   if (recordAccess.isError && !writeRefused(recordAccess.error) && !sentMaybeWritten) {
     setSentMaybeWritten(true);
   }
-  const shownVisitorId = display.kind === "registered" ? display.visitor.id : null;
+  // A confirmed entry refused because the visitor changed is still a decision to make while
+  // its verdict is asked again (or that fails): it stays kept across a session's end.
+  const [refusedVisitorId, setRefusedVisitorId] = useState<Id | null>(null);
+  const shownVisitorId = display.kind === "registered" ? display.visitor.id : refusedVisitorId;
   const { carried } = route.params;
   const carriedHere = carried && carried.visitorId === shownVisitorId ? carried : null;
   const openingKey = carriedHere?.openingKey ?? ownKey;
@@ -151,6 +156,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
           if (!verdictOutdated(error)) return;
           recordAccess.reset();
           setVerdictChanged(true);
+          setRefusedVisitorId(display.visitor.id);
           // The verdict asked again is felt like the first.
           hapticPlayed.current = false;
           verification.verifyAgain();
@@ -204,6 +210,14 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
         <ThemedText type="body" style={[styles.errorMessage, { color: theme.textSecondary }]}>
           No se pudo verificar el visitante. Intenta de nuevo.
         </ThemedText>
+        {verdictChanged ? (
+          // The guard pressed "Confirmar Entrada": the entry must not be taken for recorded, and
+          // the card may still be in the scanner's view, which would not read it again.
+          <View style={styles.errorRetry}>
+            <FailureNotice testID="verdict-changed" message={VERDICT_CHANGED_UNVERIFIED} />
+            <SecondaryButton label="Reintentar" onPress={verification.verifyAgain} />
+          </View>
+        ) : null}
         <Button onPress={() => navigation.goBack()} style={styles.errorButton}>
           Volver
         </Button>
@@ -495,6 +509,7 @@ const styles = StyleSheet.create({
   errorTitle: { marginTop: Spacing.xl, textAlign: "center" },
   errorMessage: { marginTop: Spacing.sm, textAlign: "center" },
   errorButton: { marginTop: Spacing["2xl"], alignSelf: "stretch" },
+  errorRetry: { marginTop: Spacing.xl, alignSelf: "stretch", gap: Spacing.md },
   banner: {
     borderRadius: BorderRadius["2xl"],
     padding: Spacing["2xl"],
