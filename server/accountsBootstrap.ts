@@ -18,6 +18,14 @@ async function freeAdminName(accounts: AccountsRepository): Promise<string> {
   }
 }
 
+function removeQuietly(file: string): void {
+  try {
+    fs.unlinkSync(file);
+  } catch {
+    // Nothing there, or not ours to remove.
+  }
+}
+
 /**
  * On a database without an administrator, makes the administrator "admin" with a random password
  * and writes that password, readable by the server's user only, to the data folder. Resolves
@@ -30,19 +38,42 @@ export async function ensureInitialAdmin(
   if ((await accounts.count("admin")) > 0) return null;
   const username = await freeAdminName(accounts);
   const password = randomPassword();
-  const made = await accounts.createFirstAdmin(username, password);
-  if (!made) return null;
   const file = path.join(dataDir, INITIAL_PASSWORD_FILE);
+  const temp = `${file}.${process.pid}.tmp`;
+  // The password is on disk before the account exists: on a full disk, an account made first
+  // could be left behind (its removal failing too) with a password no one ever sees.
   try {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const temp = `${file}.${process.pid}.tmp`;
     fs.writeFileSync(temp, password, { mode: 0o600 });
     fs.chmodSync(temp, 0o600);
+  } catch (error) {
+    removeQuietly(temp);
+    throw new Error(`Cannot write ${file}: ${(error as Error).message}`);
+  }
+  let made: boolean;
+  try {
+    made = await accounts.createFirstAdmin(username, password);
+  } catch (error) {
+    removeQuietly(temp);
+    throw new Error(
+      `Cannot make the administrator account "${username}": ${(error as Error).message}`,
+    );
+  }
+  if (!made) {
+    removeQuietly(temp);
+    return null;
+  }
+  try {
     fs.renameSync(temp, file);
   } catch (error) {
-    // An account whose password no one could read would lock the operator out.
-    await accounts.remove(username);
-    throw new Error(`Cannot write ${file}: ${(error as Error).message}`);
+    const reason = `Cannot write ${file}: ${(error as Error).message}`;
+    try {
+      await accounts.remove(username);
+    } catch {
+      throw new Error(`${reason}; the account "${username}" stays, its password is in ${temp}`);
+    }
+    removeQuietly(temp);
+    throw new Error(reason);
   }
   return { username, password };
 }

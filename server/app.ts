@@ -59,7 +59,9 @@ export async function buildServer(
   protectDataFiles(config);
   const tls = await loadTls(config);
   options.onTls?.(tls);
-  const storage = await openStorage(config.database);
+  const storage = await openStorage(config.database, {
+    wait: { ms: config.databaseWaitMs, notice: (text) => options.notice?.(text) },
+  });
   // SQLite makes its -wal and -shm files on open; they must not stay readable by others.
   if (config.database.kind === "sqlite") protectDataFiles(config);
   try {

@@ -6,7 +6,14 @@ import tls from "node:tls";
 import { generate } from "selfsigned";
 
 import { NO_LOCAL_CA } from "./caRoutes";
-import { closeClient, startServer, tempDir, type RunningServer } from "./testing/harness";
+import {
+  closeClient,
+  dropPgSchemas,
+  filesUnder,
+  startServer,
+  tempDir,
+  type RunningServer,
+} from "./testing/harness";
 import { handshake } from "./testing/sockets";
 import {
   certificateNames,
@@ -16,7 +23,10 @@ import {
   type CertificateNames,
 } from "./tls";
 
-afterAll(() => closeClient());
+afterAll(async () => {
+  await closeClient();
+  await dropPgSchemas();
+});
 
 const tlsDir = (server: RunningServer) => path.join(server.dataDir, "tls");
 
@@ -506,12 +516,14 @@ describe("the lock on the certificate folder", () => {
       },
     ],
   ])(
-    "a lock left by %s does not stop a start",
+    "a lock left by %s does not stop a start that must make a certificate",
     async (_holder, leave) => {
       const first = await startServer();
       await first.stop();
       const lock = path.join(tlsDir(first), "lock");
       leave(lock);
+      // A usable stored pair is taken without the lock.
+      fs.rmSync(path.join(tlsDir(first), "server-cert.pem"));
       const again = await startServer({ dataDir: first.dataDir });
       try {
         expect(
@@ -521,6 +533,34 @@ describe("the lock on the certificate folder", () => {
           ),
         ).toBe(true);
         expect(fs.existsSync(lock)).toBe(false);
+      } finally {
+        await again.stop();
+      }
+    },
+    60_000,
+  );
+
+  // The lock's pid cannot be written on a full disk; PostgreSQL needs no other write to start.
+  (process.env.TEST_DATABASE_URL ? test : test.skip)(
+    "a start with a usable stored pair on a full disk serves that pair",
+    async () => {
+      const first = await startServer({ backend: "postgres" });
+      await first.stop();
+      const stored = filesUnder(tlsDir(first));
+      const again = await startServer({
+        backend: "postgres",
+        dataDir: first.dataDir,
+        pgSchema: /search_path=(\w+)/.exec(decodeURIComponent(first.dataEnv.DATABASE_URL))![1],
+        fileSizeLimitKiB: 0,
+      });
+      try {
+        const served = await servedCertificate(again.port);
+        expect(served.fingerprint256).toBe(
+          new X509Certificate(stored["server-cert.pem"]).fingerprint256,
+        );
+        expect(await trustedBy(again.port, stored["ca-cert.pem"])).toBe(true);
+        expect((await again.request("GET", "/api/tenants")).status).toBe(200);
+        expect(filesUnder(tlsDir(first))).toEqual(stored);
       } finally {
         await again.stop();
       }

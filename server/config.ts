@@ -6,6 +6,8 @@ export interface ServerConfig {
   /** Holds the SQLite file and the generated certificate. */
   dataDir: string;
   database: DatabaseConfig;
+  /** How long a start waits for a PostgreSQL that does not answer yet (0: not at all). */
+  databaseWaitMs: number;
   /** Paths of a PEM certificate and key; when absent a local authority in `dataDir` signs one. */
   tls?: { certFile: string; keyFile: string };
   /** Folder of the web build served at "/"; missing folder means API only. */
@@ -64,6 +66,8 @@ export const DEFAULT_ACCESS_LOG_LIMIT = 1000;
 export const DEFAULT_MAX_VISITORS_PER_RESIDENTIAL = 50_000;
 export const DEFAULT_LIST_CACHE_MAX_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+// After a power cut a PostgreSQL on the same machine may still be recovering when this starts.
+export const DEFAULT_DATABASE_WAIT_SECONDS = 60;
 
 // A phone on a weak Wi-Fi link sends a request in well under these; an idle socket gets no more.
 export const DEFAULT_NETWORK_LIMITS: NetworkLimits = {
@@ -126,6 +130,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
   } else {
     database = { kind: "sqlite", file: path.join(dataDir, "verjanto.sqlite") };
   }
+
+  const databaseWaitMs =
+    positiveInteger(
+      "DATABASE_WAIT_SECONDS",
+      env.DATABASE_WAIT_SECONDS,
+      DEFAULT_DATABASE_WAIT_SECONDS,
+    ) * 1000;
 
   const certFile = env.TLS_CERT?.trim();
   const keyFile = env.TLS_KEY?.trim();
@@ -204,6 +215,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): {
     server: {
       dataDir,
       database,
+      databaseWaitMs,
       tls: certFile && keyFile ? { certFile, keyFile } : undefined,
       webRoot: path.resolve(env.WEB_ROOT || "./dist"),
       accessLogLimit,

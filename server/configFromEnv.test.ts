@@ -3,6 +3,7 @@ import path from "node:path";
 import {
   configFromEnv,
   DEFAULT_ACCESS_LOG_LIMIT,
+  DEFAULT_DATABASE_WAIT_SECONDS,
   DEFAULT_NETWORK_LIMITS,
   DEFAULT_REQUEST_TIMEOUT_MS,
 } from "./config";
@@ -148,6 +149,8 @@ describe("configFromEnv", () => {
     expect(server.listCacheMaxBytes).toBe(8 * 1024 * 1024);
     expect(server.publicHost).toBeUndefined();
     expect(server.requestTimeoutMs).toBe(30_000);
+    expect(server.databaseWaitMs).toBe(DEFAULT_DATABASE_WAIT_SECONDS * 1000);
+    expect(DEFAULT_DATABASE_WAIT_SECONDS).toBe(60);
     expect(server.sessions).toEqual({
       idleMs: 12 * HOUR,
       maxAgeMs: 7 * 24 * HOUR,
@@ -176,8 +179,10 @@ describe("configFromEnv", () => {
       MAX_CONNECTIONS: "50",
       MAX_CONNECTIONS_PER_ADDRESS: "5",
       TLS_HANDSHAKE_TIMEOUT_MS: "1500",
+      DATABASE_WAIT_SECONDS: "5",
     });
     expect(server.maxVisitorsPerResidential).toBe(10);
+    expect(server.databaseWaitMs).toBe(5000);
     expect(server.listCacheMaxBytes).toBe(2048);
     expect(server.publicHost).toBe("gate.example:8443");
     expect(server.sessions).toEqual({ idleMs: HOUR / 2, maxAgeMs: 48 * HOUR, writesPerMinute: 1 });
@@ -221,6 +226,11 @@ describe("configFromEnv", () => {
     ["MAX_CONNECTIONS", "0", "MAX_CONNECTIONS must be at least 1"],
     ["MAX_CONNECTIONS_PER_ADDRESS", "0", "MAX_CONNECTIONS_PER_ADDRESS must be at least 1"],
     ["TLS_HANDSHAKE_TIMEOUT_MS", "0", "TLS_HANDSHAKE_TIMEOUT_MS must be at least 1"],
+    [
+      "DATABASE_WAIT_SECONDS",
+      "a minute",
+      'DATABASE_WAIT_SECONDS must be a non-negative whole number, got "a minute"',
+    ],
     [
       "MAX_VISITORS_PER_RESIDENTIAL",
       "many",

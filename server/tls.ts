@@ -294,35 +294,34 @@ async function makeServerCertificate(
 export async function localAuthority(dir: string, names: CertificateNames): Promise<TlsMaterial> {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dir, 0o700);
+  // Each file is replaced by a rename and a mixed pair fails the key check, so a usable stored
+  // pair is taken without the lock: a full disk, where the lock cannot be written, still starts.
+  const stored = storedAuthority(dir);
+  const current = stored && storedServerCertificate(dir, stored, names);
+  if (stored && current) return { ...current, caCert: stored.cert };
   return withLock(dir, () => reuseOrMake(dir, names));
 }
 
-async function reuseOrMake(dir: string, names: CertificateNames): Promise<TlsMaterial> {
-  const file = (name: keyof typeof TLS_FILES) => path.join(dir, TLS_FILES[name]);
+const fileIn = (dir: string, name: keyof typeof TLS_FILES) => path.join(dir, TLS_FILES[name]);
 
-  const storedCert = readIfPresent(file("caCert"));
-  const storedKey = readIfPresent(file("caKey"));
-  const stored = parse(storedCert);
-  let authority: { cert: string; key: string };
-  if (
-    storedCert &&
-    storedKey &&
-    stored &&
-    keyMatches(stored, storedKey) &&
-    lastsBeyond(stored, RENEW_BEFORE_MS)
-  ) {
-    authority = { cert: storedCert, key: storedKey };
-    fs.chmodSync(file("caKey"), 0o600);
-  } else {
-    authority = await makeAuthority();
-    writeAtomically(file("caKey"), authority.key, 0o600);
-    writeAtomically(file("caCert"), authority.cert, 0o644);
-  }
+function storedAuthority(dir: string): { cert: string; key: string } | undefined {
+  const cert = readIfPresent(fileIn(dir, "caCert"));
+  const key = readIfPresent(fileIn(dir, "caKey"));
+  const stored = parse(cert);
+  if (!cert || !key || !stored || !keyMatches(stored, key)) return undefined;
+  if (!lastsBeyond(stored, RENEW_BEFORE_MS)) return undefined;
+  fs.chmodSync(fileIn(dir, "caKey"), 0o600);
+  return { cert, key };
+}
+
+function storedServerCertificate(
+  dir: string,
+  authority: { cert: string },
+  names: CertificateNames,
+): { cert: string; key: string } | undefined {
   const ca = new X509Certificate(authority.cert);
-  const caCert = authority.cert;
-
-  const cert = readIfPresent(file("serverCert"));
-  const key = readIfPresent(file("serverKey"));
+  const cert = readIfPresent(fileIn(dir, "serverCert"));
+  const key = readIfPresent(fileIn(dir, "serverKey"));
   const current = parse(cert);
   if (
     cert &&
@@ -335,9 +334,24 @@ async function reuseOrMake(dir: string, names: CertificateNames): Promise<TlsMat
     hasStarted(current) &&
     covers(current, names)
   ) {
-    fs.chmodSync(file("serverKey"), 0o600);
-    return { cert, key, caCert };
+    fs.chmodSync(fileIn(dir, "serverKey"), 0o600);
+    return { cert, key };
   }
+  return undefined;
+}
+
+async function reuseOrMake(dir: string, names: CertificateNames): Promise<TlsMaterial> {
+  const file = (name: keyof typeof TLS_FILES) => fileIn(dir, name);
+
+  let authority = storedAuthority(dir);
+  if (!authority) {
+    authority = await makeAuthority();
+    writeAtomically(file("caKey"), authority.key, 0o600);
+    writeAtomically(file("caCert"), authority.cert, 0o644);
+  }
+  const caCert = authority.cert;
+  const current = storedServerCertificate(dir, authority, names);
+  if (current) return { ...current, caCert };
   const made = await makeServerCertificate(authority, names);
   writeAtomically(file("serverKey"), made.key, 0o600);
   writeAtomically(file("serverCert"), made.cert, 0o644);

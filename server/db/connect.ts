@@ -122,11 +122,60 @@ function survivingPool(url: string, max: number): pg.Pool {
   return pool;
 }
 
-/** `migrateTo` stops the migrations after the one of that name (tests of a migration use it). */
+/**
+ * A PostgreSQL that is not up yet: nothing listens (or its socket is not made yet), its host
+ * name does not resolve yet, or it is still starting or recovering (57P03). Anything else (a
+ * wrong password, a missing database) will not mend by waiting.
+ */
+const NOT_UP_YET = new Set(["ECONNREFUSED", "ENOENT", "ENOTFOUND", "EAI_AGAIN", "57P03"]);
+const WAIT_PAUSE_MS = 1_000;
+
+/** Resolves once PostgreSQL takes a connection, or fails as the first connection did. */
+async function waitForPostgres(
+  url: string,
+  waitMs: number,
+  notice: (text: string) => void,
+): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  let told = false;
+  for (;;) {
+    const client = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: PG_CONNECTION_TIMEOUT_MS,
+    });
+    client.on("error", () => undefined);
+    try {
+      await client.connect();
+      await client.end();
+      return;
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      const code = String((error as { code?: unknown }).code);
+      if (!NOT_UP_YET.has(code) || Date.now() + WAIT_PAUSE_MS > deadline) throw error;
+      if (!told) {
+        // Host and port only: the URL may hold the password.
+        notice(`Verjanto: esperando a PostgreSQL en ${client.host}:${client.port}...\n`);
+        told = true;
+      }
+      await new Promise((resolve) => setTimeout(resolve, WAIT_PAUSE_MS));
+    }
+  }
+}
+
+export interface OpenOptions {
+  /** Stops the migrations after the one of that name (tests of a migration use it). */
+  migrateTo?: string;
+  /** How long to wait for a PostgreSQL that is not up yet, telling `notice` once. */
+  wait?: { ms: number; notice: (text: string) => void };
+}
+
 export async function openStorage(
   config: DatabaseConfig,
-  options: { migrateTo?: string } = {},
+  options: OpenOptions = {},
 ): Promise<Storage> {
+  if (config.kind === "postgres" && options.wait && options.wait.ms > 0) {
+    await waitForPostgres(config.url, options.wait.ms, options.wait.notice);
+  }
   let db: Kysely<Database>;
   let direct: DirectReads;
   let pages: DirectReads;

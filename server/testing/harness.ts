@@ -102,6 +102,13 @@ export interface StartOptions {
   /** Reuse a PostgreSQL schema of an earlier run. */
   pgSchema?: string;
   env?: Record<string, string>;
+  /**
+   * No file of the server may grow past this many KiB: a write past it fails as on a full disk
+   * (SIGXFSZ is ignored) while files already there stay readable.
+   */
+  fileSizeLimitKiB?: number;
+  /** Sees the standard output as it comes, also of a start that fails. */
+  onOutput?: (text: string) => void;
 }
 
 const children = new Set<ChildProcess>();
@@ -247,6 +254,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     "SESSION_IDLE_HOURS",
     "SESSION_MAX_DAYS",
     "SESSION_WRITES_PER_MINUTE",
+    "DATABASE_WAIT_SECONDS",
   ]) {
     delete env[name];
   }
@@ -268,7 +276,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     dataEnv.DATABASE_URL = env.DATABASE_URL;
   }
 
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const limit = options.fileSizeLimitKiB;
+  // exec keeps the pid, so that signals reach the server itself.
+  const [command, args] =
+    limit === undefined
+      ? [process.execPath, ["--import", "tsx", "server/main.ts"]]
+      : [
+          "bash",
+          [
+            "-c",
+            `trap '' XFSZ; ulimit -f ${limit}; exec "$0" --import tsx server/main.ts`,
+            process.execPath,
+          ],
+        ];
+  const child = spawn(command, args, {
     cwd: ROOT,
     env,
     stdio: ["ignore", "pipe", "pipe"],
@@ -287,6 +308,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const timer = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 20_000);
     child.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
+      options.onOutput?.(out);
       const match = /Verjanto: \S+ \(port (\d+)/.exec(out);
       if (match) {
         clearTimeout(timer);
