@@ -430,3 +430,40 @@ test("the database holds only the hash of a session's token", async () => {
     await server.stop();
   }
 });
+
+test("a sign-in under way when the operator changes the password keeps no session", async () => {
+  const server = await startServer();
+  try {
+    const password = await server.addAccount("turno", { role: "admin" });
+    // The operator's change, as `account passwd` makes it, held open while the sign-in runs:
+    // the sign-in reads the old password, checks it, and waits for the change to commit.
+    const db = new Database(path.join(server.dataDir, "verjanto.sqlite"));
+    let signIn: Promise<Reply>;
+    try {
+      db.exec("begin immediate");
+      db.prepare(
+        "update accounts set password_hash = 'changed' where username_key = 'turno'",
+      ).run();
+      db.prepare(
+        "delete from sessions where account_id = (select id from accounts where username_key = 'turno')",
+      ).run();
+      signIn = server.request("POST", "/api/session", {
+        json: { username: "turno", password },
+        cookie: "",
+      });
+      // Long past the password check; well within the server's 5 s wait for the lock.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      db.exec("commit");
+    } finally {
+      db.close();
+    }
+    const reply = await signIn;
+    const cookie = [reply.headers["set-cookie"] ?? []].flat()[0]?.split(";")[0];
+    const works = cookie
+      ? (await server.request("GET", "/api/tenants", { cookie })).status === 200
+      : false;
+    expect({ status: reply.status, works }).toEqual({ status: 401, works: false });
+  } finally {
+    await server.stop();
+  }
+}, 30_000);

@@ -75,8 +75,9 @@ export function sessionRoutes(
       if (!account || !matches) throw new HttpError(401, AUTH_MESSAGES.badCredentials);
       for (const attempt of attempts) attempt.undo();
 
-      const { token } = await sessions.create(account.id);
-      reply.setCookie(SESSION_COOKIE, token, cookieOptions(settings.maxAgeMs));
+      const session = await sessions.create(account.id, account.passwordHash);
+      if (!session) throw new HttpError(401, AUTH_MESSAGES.badCredentials);
+      reply.setCookie(SESSION_COOKIE, session.token, cookieOptions(settings.maxAgeMs));
       return record({ accountId: account.id, username: account.username, role: account.role });
     },
   );

@@ -46,23 +46,38 @@ export class SessionsRepository {
     );
   }
 
-  /** Starts a session and resolves with its token, which only the cookie holds. */
-  async create(accountId: string): Promise<{ token: string; expiresAt: Date }> {
+  /**
+   * Starts a session and resolves with its token, which only the cookie holds; null when the
+   * account no longer has `passwordHash`, the password the sign-in checked (changed or removed
+   * meanwhile by the operator, whose change ends every session it finds: a sign-in under way
+   * must not outlive it).
+   */
+  async create(
+    accountId: string,
+    passwordHash: string,
+  ): Promise<{ token: string; expiresAt: Date } | null> {
     const token = randomBytes(32).toString("base64url");
     const now = new Date();
     const expiresAt = new Date(now.getTime() + this.settings.maxAgeMs);
     await this.removeExpired(now);
-    await this.db
+    const made = await this.db
       .insertInto("sessions")
-      .values({
-        token_hash: hashToken(token),
-        account_id: accountId,
-        created_at: now.toISOString(),
-        last_used_at: now.toISOString(),
-        expires_at: expiresAt.toISOString(),
-      })
-      .execute();
-    return { token, expiresAt };
+      .columns(["token_hash", "account_id", "created_at", "last_used_at", "expires_at"])
+      .expression((eb) =>
+        eb
+          .selectFrom("accounts")
+          .select([
+            eb.val(hashToken(token)).as("token_hash"),
+            "id",
+            eb.val(now.toISOString()).as("created_at"),
+            eb.val(now.toISOString()).as("last_used_at"),
+            eb.val(expiresAt.toISOString()).as("expires_at"),
+          ])
+          .where("id", "=", accountId)
+          .where("password_hash", "=", passwordHash),
+      )
+      .executeTakeFirst();
+    return Number(made.numInsertedOrUpdatedRows ?? 0) === 1 ? { token, expiresAt } : null;
   }
 
   /** The live session of a token, its last use moved to now; undefined when there is none. */
