@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
 
 import { hashPassword, passwordProblem } from "./accountsPasswords";
 import type { DirectReads } from "./db/connect";
@@ -147,6 +147,7 @@ export class AccountsRepository {
     };
     try {
       await this.db.transaction().execute(async (trx) => {
+        await takeWriteLock(trx);
         const existing = await trx
           .selectFrom("accounts")
           .select("username")
@@ -215,6 +216,7 @@ export class AccountsRepository {
   /** Removes the account with its sessions and residential links. */
   async remove(username: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
+      await takeWriteLock(trx);
       const account = await trx
         .selectFrom("accounts")
         .select("id")
@@ -273,3 +275,13 @@ export class AccountsRepository {
 const duplicate = (username: string) =>
   new AccountError(`An account named "${username}" already exists (names ignore case)`);
 const unknownAccount = (username: string) => new AccountError(`No account is named "${username}"`);
+
+/**
+ * The operator's command shares the database with a running server. On SQLite a transaction
+ * that reads before it writes fails at once ("database is locked", no wait) when the server
+ * commits anything in between; one whose first statement writes waits its turn instead. This
+ * one changes nothing and takes the write lock (on PostgreSQL it does nothing at all).
+ */
+async function takeWriteLock(trx: Kysely<Database>): Promise<void> {
+  await sql`update accounts set role = role where 1 = 0`.execute(trx);
+}
