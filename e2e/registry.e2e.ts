@@ -470,6 +470,36 @@ test("a block set from another session while the edit form is open is not undone
   }
 });
 
+test("an edit whose reply was lost, saved again, closes without a refusal", async () => {
+  const tenant = await api.createTenant(uniqueName("Edicion perdida"));
+  const rosa = await api.createVisitor(tenant.id, { fullName: "Rosa Taveras" });
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    await tab(page, "Visitantes").click();
+    await page.getByTestId(`visitor-row-${rosa.id}-content`).click();
+    await shown(byText(page, "INFORMACION"));
+    await page.getByRole("button", { name: "Editar Visitante", exact: true }).click();
+    const phone = page.getByLabel("Telefono");
+    await waitForValue(page.getByLabel("Nombre Completo *"), "Rosa Taveras");
+    await phone.fill("809-555-0177");
+    const replies = await sendWithReplyLost(page, {
+      url: `**/visitors/${rosa.id}`,
+      method: "PUT",
+      send: () => saveButton(page, "Guardar Cambios").click(),
+      says: "No se pudo guardar el visitante. No se pudo conectar con el servidor. Intenta de nuevo.",
+    });
+    replies.deliver();
+    expect((await api.listVisitors(tenant.id))[0]?.phone).toBe("809-555-0177");
+
+    // Pressed again, as the failure invites: the save is there, and the form closes.
+    await saveButton(page, "Guardar Cambios").click();
+    await phone.waitFor({ state: "hidden" });
+    expect(await page.getByText("Este visitante cambio mientras se editaba").count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
+
 test("a second edit keeps the first, and the history shows the current name", async () => {
   const tenant = await api.createTenant(uniqueName("Detalle"));
   const pedro = await api.createVisitor(tenant.id, {

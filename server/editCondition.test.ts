@@ -92,6 +92,27 @@ describe.each(backends())("an edit conditional on the record it started from, on
     }
   });
 
+  test("the same edit sent again after its reply was lost answers the record it wrote", async () => {
+    const body = visitorBody({ fullName: "Rosa Taveras" });
+    const opened = (await server.request("POST", visitors(), { json: body })).json();
+    const path = `${visitors()}/${opened.id}`;
+    const condition = { "If-Match": `"${opened.updatedAt}"` };
+    const edit = { ...body, ...BLOCK };
+    const first = await server.request("PUT", path, { json: edit, headers: condition });
+    expect(first.status).toBe(200);
+
+    // Its reply lost, the guard presses again: the record already holds it, and stays as written.
+    const again = await server.request("PUT", path, { json: edit, headers: condition });
+    expect([again.status, again.json()]).toEqual([200, first.json()]);
+    // Anything else sent on that old condition is still a change made over another's.
+    const other = await server.request("PUT", path, {
+      json: { ...edit, phone: "809-555-0177" },
+      headers: condition,
+    });
+    expect(other.status).toBe(412);
+    expect((await server.request("GET", path)).json()).toEqual(first.json());
+  });
+
   test("two edits within one millisecond, or with the clock behind, leave different updatedAt", async () => {
     const body = visitorBody();
     const { id } = (await server.request("POST", visitors(), { json: body })).json();

@@ -353,13 +353,18 @@ export class VisitorsRepository {
       // The bump before it holds the residential's row: no other write of its visitors runs
       // between this read and the update.
       const stored = await trx
-        .selectFrom("visitors")
-        .select("updated_at")
-        .where("tenant_id", "=", tenantId)
-        .where("id", "=", visitorId)
+        .selectFrom("visitors as v")
+        .select(VISITOR_COLUMNS)
+        .where("v.tenant_id", "=", tenantId)
+        .where("v.id", "=", visitorId)
         .executeTakeFirst();
       if (!stored) throw visitorNotFound();
       if (expected !== null && expected !== stored.updated_at) {
+        // The record already holds what is asked (the same edit sent again after its reply was
+        // lost): done, not refused as changed by someone else.
+        const current = toVisitor(stored);
+        const asked = toVisitor({ ...visitorRow(tenantId, input), id: visitorId });
+        if (WRITTEN.every((field) => current[field] === asked[field])) return current;
         throw new HttpError(412, VISITOR_CHANGED_MEANWHILE);
       }
       const row = await trx
