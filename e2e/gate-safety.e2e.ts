@@ -402,6 +402,25 @@ describe("without a camera the guard still verifies", () => {
     await context.close();
   });
 
+  test("digits typed after clicking back into the manual entry are added to the number", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Sin Camara"));
+    const { page, context } = await openApp(noCamera, { tenant });
+    try {
+      await press(page, "Ingresar ID Manualmente");
+      const field = page.getByPlaceholder("Numero de cedula", { exact: true });
+      await field.waitFor();
+      await page.keyboard.type("402-123456");
+      // The guard looks at the card, clicks elsewhere, then back at the end of the field.
+      await page.mouse.click(5, 5);
+      const box = (await field.boundingBox())!;
+      await page.mouse.click(box.x + box.width - 4, box.y + box.height / 2, { delay: 120 });
+      await page.keyboard.type("7-8");
+      expect(await field.inputValue()).toBe("402-1234567-8");
+    } finally {
+      await context.close();
+    }
+  });
+
   test("Registrar Visitante opens the form holding the scanned cedula", async () => {
     const tenant = await api.createTenant(uniqueName("Residencial Sin Camara"));
     const { page, context } = await openApp(noCamera, { tenant });

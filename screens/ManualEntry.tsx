@@ -1,4 +1,5 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
+import { useState } from "react";
 import { Pressable, StyleSheet, TextInput, View } from "react-native";
 
 import { ThemedText } from "../ui/ThemedText";
@@ -37,6 +38,15 @@ export function ManualEntry({
   surface,
 }: ManualEntryProps) {
   const { theme } = useTheme();
+  // The field comes back focused holding a cedula that was not verified (or left by Cancelar):
+  // selected, so that a handheld scanner's next code replaces it rather than being appended to
+  // it. Once the guard types, a later focus (a click back into the field) selects nothing.
+  const [selectOnFocus, setSelectOnFocus] = useState(true);
+  const [wasShown, setWasShown] = useState(shown);
+  if (shown !== wasShown) {
+    setWasShown(shown);
+    if (shown) setSelectOnFocus(true);
+  }
   const onCamera = surface === "camera";
   const ink = onCamera ? Overlay.white : theme.text;
   const pressedOpacity = ({ pressed }: { pressed: boolean }) => ({ opacity: pressed ? 0.7 : 1 });
@@ -67,14 +77,14 @@ export function ManualEntry({
         { backgroundColor: onCamera ? Overlay.panel : theme.backgroundDefault },
       ]}
     >
-      {/* The field comes back focused holding a cedula that was not verified (or left by
-          Cancelar): selected, so that a handheld scanner's next code replaces it rather than
-          being appended to it. */}
       <TextInput
         autoFocus
-        selectTextOnFocus
+        selectTextOnFocus={selectOnFocus}
         value={typed}
-        onChangeText={onChangeText}
+        onChangeText={(text) => {
+          setSelectOnFocus(false);
+          onChangeText(text);
+        }}
         placeholder="Numero de cedula"
         placeholderTextColor={onCamera ? Overlay.placeholder : theme.textSecondary}
         keyboardType="numeric"
