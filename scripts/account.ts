@@ -125,6 +125,18 @@ function readHidden(prompt: string): Promise<string> {
   });
 }
 
+/**
+ * A residential's name as the terminal shows it: its control characters (a newline, a tab, an
+ * escape sequence typed into the name in the app) written as escapes, so that a name cannot
+ * draw a line of its own in the listing or recolour the terminal.
+ */
+function printable(text: string): string {
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+}
+
 async function run(args: readonly string[]): Promise<void> {
   const parsed = parseArguments(args);
   // Read before the database is opened, so that a slow typist holds no connection.
@@ -147,7 +159,7 @@ async function run(args: readonly string[]): Promise<void> {
           tenantIds: parsed.residentials,
         });
         const where = made.tenants
-          ? made.tenants.map((t) => `"${t.name}"`).join(", ")
+          ? made.tenants.map((t) => `"${printable(t.name)}"`).join(", ")
           : "every residential";
         console.log(`Added ${made.role} "${made.username}" (${where}).`);
         break;
@@ -166,7 +178,7 @@ async function run(args: readonly string[]): Promise<void> {
         if (all.length === 0) console.log("No accounts.");
         for (const a of all) {
           const where = a.tenants
-            ? a.tenants.map((t) => `${t.name} (${t.id})`).join(", ")
+            ? a.tenants.map((t) => `${printable(t.name)} (${t.id})`).join(", ")
             : "every residential";
           console.log(`${a.username}\t${a.role}\t${where}\t${a.sessions} session(s)`);
         }

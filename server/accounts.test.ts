@@ -154,6 +154,20 @@ describe.each(backends())("the account command on %s", (backend) => {
     expect(await listing()).toMatch(/^admin\tadmin\tevery residential\t/m);
   }, 30_000);
 
+  test("a residential's name with control characters is listed on its guard's line, escaped", async () => {
+    const name = "Torre\u001b[31m\nfalsa\tadmin";
+    const tenant = (await server.request("POST", "/api/tenants", { json: { name } })).json().id;
+    const added = await server.account(
+      ["add", "control", "--role", "guard", "--residential", tenant],
+      "una-clave-larga\n",
+    );
+    expect(added.stdout).toContain('"Torre\\u001b[31m\\u000afalsa\\u0009admin"');
+    const lines = (await listing()).split("\n").filter((line) => line.includes("falsa"));
+    expect(lines).toEqual([
+      `control\tguard\tTorre\\u001b[31m\\u000afalsa\\u0009admin (${tenant})\t0 session(s)`,
+    ]);
+  }, 30_000);
+
   test("an administrator made by add may use every residential", async () => {
     await server.addAccount("jefa", { role: "admin", password: "otra-clave-larga" });
     const cookie = await server.signIn("jefa", "otra-clave-larga");
