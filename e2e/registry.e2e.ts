@@ -431,17 +431,21 @@ async function onTop(page: Page, visitor: Pick<Visitor, "id">): Promise<boolean>
   });
 }
 
+/** The edit form of a listed visitor, opened from the registry through the visitor's page. */
+async function openEditForm(page: Page, visitor: Visitor): Promise<void> {
+  await tab(page, "Visitantes").click();
+  await page.getByTestId(`visitor-row-${visitor.id}-content`).click();
+  await shown(byText(page, "INFORMACION"));
+  await page.getByRole("button", { name: "Editar Visitante", exact: true }).click();
+  await waitForValue(page.getByLabel("Nombre Completo *"), visitor.fullName);
+}
+
 test("a block set from another session while the edit form is open is not undone by its save", async () => {
   const tenant = await api.createTenant(uniqueName("Bloqueo"));
   const rosa = await api.createVisitor(tenant.id, { fullName: "Rosa Taveras" });
   const { page, context } = await openApp(browser, { tenant });
   try {
-    await tab(page, "Visitantes").click();
-    await page.getByTestId(`visitor-row-${rosa.id}-content`).click();
-    await shown(byText(page, "INFORMACION"));
-    await page.getByRole("button", { name: "Editar Visitante", exact: true }).click();
-    const name = page.getByLabel("Nombre Completo *");
-    await waitForValue(name, "Rosa Taveras");
+    await openEditForm(page, rosa);
 
     // The office blocks her from its own session while the guard types.
     await api.updateVisitor(tenant.id, rosa, {
@@ -475,12 +479,8 @@ test("an edit whose reply was lost, saved again, closes without a refusal", asyn
   const rosa = await api.createVisitor(tenant.id, { fullName: "Rosa Taveras" });
   const { page, context } = await openApp(browser, { tenant });
   try {
-    await tab(page, "Visitantes").click();
-    await page.getByTestId(`visitor-row-${rosa.id}-content`).click();
-    await shown(byText(page, "INFORMACION"));
-    await page.getByRole("button", { name: "Editar Visitante", exact: true }).click();
+    await openEditForm(page, rosa);
     const phone = page.getByLabel("Telefono");
-    await waitForValue(page.getByLabel("Nombre Completo *"), "Rosa Taveras");
     await phone.fill("809-555-0177");
     const replies = await sendWithReplyLost(page, {
       url: `**/visitors/${rosa.id}`,
