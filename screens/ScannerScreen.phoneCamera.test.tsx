@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { fireEvent, screen } from "@testing-library/react-native";
 import type { CameraViewProps, PermissionResponse } from "expo-camera";
-import { AppState, Linking } from "react-native";
+import { Linking } from "react-native";
 
 import { json, startTestServer, type TestServer } from "../test/httpsServer";
+import { comeBackToForeground, foregroundListenersSoFar } from "../test/foreground";
 import { renderApp, sampleTenant } from "../test/renderApp";
 
 // The phone's own record of the camera permission, as its settings app changes it, read through
@@ -48,26 +49,16 @@ beforeEach(() => {
   mockPhone.mountError = null;
 });
 
-/** The app coming back to the foreground, as told to the listeners added since `since`. */
-function appComesBack(since: number) {
-  const listeners = jest
-    .mocked(AppState.addEventListener)
-    .mock.calls.slice(since)
-    .filter(([type]) => type === "change")
-    .map(([, listener]) => listener);
-  act(() => listeners.forEach((listener) => listener("active")));
-}
-
 test("a camera allowed in the phone's settings is used once the guard comes back to the app", async () => {
   mockPhone.permission = permission("denied", false);
   jest.spyOn(Linking, "openSettings").mockResolvedValue(undefined);
-  const since = jest.mocked(AppState.addEventListener).mock.calls.length;
+  const since = foregroundListenersSoFar();
   await renderApp({ tenant: sampleTenant });
   fireEvent.press(await screen.findByText("Abrir Configuracion"));
   expect(screen.queryByTestId("camera-view")).toBeNull();
 
   mockPhone.permission = permission("granted", true);
-  appComesBack(since);
+  comeBackToForeground(since);
 
   expect(await screen.findByTestId("camera-view")).toBeOnTheScreen();
   expect(screen.queryByText("Permiso de Camara Requerido")).toBeNull();

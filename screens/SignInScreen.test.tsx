@@ -1,7 +1,6 @@
 import { createServer } from "node:net";
 
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { AppState } from "react-native";
 
 import { setApiDomain } from "../test/apiDomain";
 import { setColorScheme } from "../test/colorScheme";
@@ -15,6 +14,7 @@ import {
   type TestServer,
 } from "../test/httpsServer";
 import { STARTUP_RECHECK_MS } from "../residential/SessionContext";
+import { comeBackToForeground, foregroundListenersSoFar } from "../test/foreground";
 import { renderApp, sampleTenant, type RenderedApp as App } from "../test/renderApp";
 import { Colors } from "../ui/theme";
 import { canSignIn } from "./signInForm";
@@ -283,24 +283,14 @@ function checkUnanswered() {
 
 const checks = () => server.sessionRequests.filter((r) => r.method === "GET");
 
-/** The app's listeners for the foreground, registered since `since` listeners were. */
-function foregroundAgain(since: number) {
-  const listeners = jest
-    .mocked(AppState.addEventListener)
-    .mock.calls.slice(since)
-    .filter(([type]) => type === "change")
-    .map(([, listener]) => listener);
-  act(() => listeners.forEach((listener) => listener("active")));
-}
-
 test.each<[string, (since: number) => void]>([
   ["its Reintentar", () => fireEvent.press(screen.getByText("Reintentar"))],
-  ["the app coming back to the foreground", foregroundAgain],
+  ["the app coming back to the foreground", comeBackToForeground],
 ])(
   "a session check that got no answer is asked again by %s, and a valid session goes on into the app",
   async (_how, askAgain) => {
     const check = checkUnanswered();
-    const since = jest.mocked(AppState.addEventListener).mock.calls.length;
+    const since = foregroundListenersSoFar();
     const app = await renderApp({ tenant: sampleTenant });
     expect(await screen.findByText(CONNECTION)).toBeOnTheScreen();
     expect(app.navigation.getCurrentRoute()?.name).toBe("SignIn");
