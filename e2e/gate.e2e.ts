@@ -1,5 +1,6 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 
+import type { Tenant } from "../api/types";
 import {
   api,
   expectHidden,
@@ -223,16 +224,31 @@ describe("access control at the gate", () => {
   });
 
   describe("an entry refused because the visitor changed, whose verdict is asked again", () => {
-    const blocked = { hasReport: true, reportDetails: "Robo en el estacionamiento" };
-
-    test("that fails: says the entry was not recorded, and Reintentar shows the denial", async () => {
+    /** A verdict "Acceso Permitido" open at the gate, and the office blocking its visitor. */
+    async function allowedThenBlocked() {
       const tenant = await api.createTenant(uniqueName("Residencial Los Robles"));
       const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Ivan Rojas") });
-      const { page, context } = await openApp(browser, { tenant });
+      const opened = await openApp(browser, { tenant });
+      await verifyByHand(opened.page, visitor.cedula);
+      await expectVisible(opened.page, "Acceso Permitido");
+      await api.updateVisitor(tenant.id, visitor, {
+        hasReport: true,
+        reportDetails: "Robo en el estacionamiento",
+      });
+      return { tenant, ...opened };
+    }
+
+    /** "Denegar Entrada" on the denial shown records the one decision. */
+    async function denyAndCheck(page: Page, tenant: Tenant) {
+      await expectVisible(page, "Acceso Denegado");
+      await press(page, "Denegar Entrada");
+      await expectHidden(page, "Acceso Denegado");
+      expect(await api.listAccessLogs(tenant.id)).toMatchObject([{ accessGranted: false }]);
+    }
+
+    test("that fails: says the entry was not recorded, and Reintentar shows the denial", async () => {
+      const { tenant, page, context } = await allowedThenBlocked();
       try {
-        await verifyByHand(page, visitor.cedula);
-        await expectVisible(page, "Acceso Permitido");
-        await api.updateVisitor(tenant.id, visitor, blocked);
         // The gatehouse Wi-Fi drops the verdict asked again.
         await page.route("**/verify", (route) => route.abort("connectionreset"));
         await press(page, "Confirmar Entrada");
@@ -245,23 +261,15 @@ describe("access control at the gate", () => {
 
         await page.unroute("**/verify");
         await press(page, "Reintentar");
-        await expectVisible(page, "Acceso Denegado");
-        await press(page, "Denegar Entrada");
-        await expectHidden(page, "Acceso Denegado");
-        expect(await api.listAccessLogs(tenant.id)).toMatchObject([{ accessGranted: false }]);
+        await denyAndCheck(page, tenant);
       } finally {
         await context.close();
       }
     });
 
     test("answered 401 as the session ended: comes back after the sign-in with the denial", async () => {
-      const tenant = await api.createTenant(uniqueName("Residencial Los Robles"));
-      const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Ines Mota") });
-      const { page, context, session } = await openApp(browser, { tenant });
+      const { tenant, page, context, session } = await allowedThenBlocked();
       try {
-        await verifyByHand(page, visitor.cedula);
-        await expectVisible(page, "Acceso Permitido");
-        await api.updateVisitor(tenant.id, visitor, blocked);
         // The verdict asked again is held until the session has ended; later ones go through.
         let release: (() => Promise<void>) | undefined;
         const held = new Promise<void>((resolve) => {
@@ -277,10 +285,7 @@ describe("access control at the gate", () => {
         await release!(); // answered 401 by the server
 
         await signInOnScreen(page);
-        await expectVisible(page, "Acceso Denegado");
-        await press(page, "Denegar Entrada");
-        await expectHidden(page, "Acceso Denegado");
-        expect(await api.listAccessLogs(tenant.id)).toMatchObject([{ accessGranted: false }]);
+        await denyAndCheck(page, tenant);
       } finally {
         await context.close();
       }
