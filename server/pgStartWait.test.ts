@@ -116,3 +116,34 @@ withCluster("a start while PostgreSQL is not up yet", () => {
     expect(out).toBe(`Verjanto: esperando a PostgreSQL en 127.0.0.1:${nowhere}...\n`);
   }, 60_000);
 });
+
+const netNamespace =
+  spawnSync("unshare", ["--map-root-user", "--net", "true"]).status === 0 ? test : test.skip;
+
+// A gatehouse PC back from a power cut may start before it has its network address.
+netNamespace(
+  "a database machine out of reach (no network yet) is waited for too",
+  async () => {
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    Object.assign(env, {
+      DATA_DIR: tempDir(),
+      PORT: String(randomInt(20000, 60000)),
+      DATABASE_URL: "postgres://postgres:clave@192.0.2.10:5432/postgres",
+      DATABASE_WAIT_SECONDS: "2",
+    });
+    // A network namespace of its own has no route anywhere.
+    const run = spawnSync(
+      "unshare",
+      ["--map-root-user", "--net", process.execPath, "--import", "tsx", "server/main.ts"],
+      { cwd: path.resolve(__dirname, ".."), env, encoding: "utf8" },
+    );
+    expect({ code: run.status, stdout: run.stdout, stderr: run.stderr }).toEqual({
+      code: 1,
+      stdout: "Verjanto: esperando a PostgreSQL en 192.0.2.10:5432...\n",
+      stderr: expect.stringMatching(
+        /^Verjanto could not start: connect ENETUNREACH 192\.0\.2\.10:5432/,
+      ),
+    });
+  },
+  60_000,
+);

@@ -124,10 +124,28 @@ function survivingPool(url: string, max: number): pg.Pool {
 
 /**
  * A PostgreSQL that is not up yet: nothing listens (or its socket is not made yet), its host
- * name does not resolve yet, or it is still starting or recovering (57P03). Anything else (a
- * wrong password, a missing database) will not mend by waiting.
+ * name does not resolve yet, this machine has no network yet or the database's machine is still
+ * booting (no route, no answer in time), or it is still starting or recovering (57P03).
+ * Anything else (a wrong password, a missing database) will not mend by waiting.
  */
-const NOT_UP_YET = new Set(["ECONNREFUSED", "ENOENT", "ENOTFOUND", "EAI_AGAIN", "57P03"]);
+const NOT_UP_YET = new Set([
+  "ECONNREFUSED",
+  "ENOENT",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "ENETUNREACH",
+  "EHOSTUNREACH",
+  "ETIMEDOUT",
+  "57P03",
+]);
+
+function notUpYet(error: unknown): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  // The client's own connection timeout carries no code.
+  return (
+    NOT_UP_YET.has(String(code)) || message === "Connection terminated due to connection timeout"
+  );
+}
 const WAIT_PAUSE_MS = 1_000;
 
 /** Resolves once PostgreSQL takes a connection, or fails as the first connection did. */
@@ -150,8 +168,7 @@ async function waitForPostgres(
       return;
     } catch (error) {
       await client.end().catch(() => undefined);
-      const code = String((error as { code?: unknown }).code);
-      if (!NOT_UP_YET.has(code) || Date.now() + WAIT_PAUSE_MS > deadline) throw error;
+      if (!notUpYet(error) || Date.now() + WAIT_PAUSE_MS > deadline) throw error;
       if (!told) {
         // Host and port only: the URL may hold the password.
         notice(`Verjanto: esperando a PostgreSQL en ${client.host}:${client.port}...\n`);
