@@ -114,7 +114,12 @@ export async function buildServer(
     });
     const accessLogs = new AccessLogsRepository(storage.db, visitors, storage.direct);
     const accounts = new AccountsRepository(storage.db, storage.direct);
-    const sessions = new SessionsRepository(storage.db, config.sessions, storage.direct);
+    const sessions = new SessionsRepository(
+      storage.db,
+      config.sessions,
+      storage.direct,
+      storage.dialect,
+    );
     const initialAdmin = await ensureInitialAdmin(accounts, config.dataDir);
     if (initialAdmin) options.notice?.(initialAdminNotice(initialAdmin, config.dataDir));
     await dummyHash();

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import path from "node:path";
 import Database from "better-sqlite3";
+import pg from "pg";
 
 import {
   backends,
@@ -431,39 +432,73 @@ test("the database holds only the hash of a session's token", async () => {
   }
 });
 
-test("a sign-in under way when the operator changes the password keeps no session", async () => {
-  const server = await startServer();
-  try {
-    const password = await server.addAccount("turno", { role: "admin" });
-    // The operator's change, as `account passwd` makes it, held open while the sign-in runs:
-    // the sign-in reads the old password, checks it, and waits for the change to commit.
-    const db = new Database(path.join(server.dataDir, "verjanto.sqlite"));
-    let signIn: Promise<Reply>;
-    try {
+describe.each(backends())("the operator's change under a sign-in, on %s", (backend) => {
+  /** A connection of the operator's own, its transaction begun. */
+  async function operatorTransaction(server: RunningServer) {
+    if (backend === "sqlite") {
+      const db = new Database(path.join(server.dataDir, "verjanto.sqlite"));
       db.exec("begin immediate");
-      db.prepare(
-        "update accounts set password_hash = 'changed' where username_key = 'turno'",
-      ).run();
-      db.prepare(
-        "delete from sessions where account_id = (select id from accounts where username_key = 'turno')",
-      ).run();
-      signIn = server.request("POST", "/api/session", {
-        json: { username: "turno", password },
-        cookie: "",
-      });
-      // Long past the password check; well within the server's 5 s wait for the lock.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      db.exec("commit");
-    } finally {
-      db.close();
+      return {
+        run: async (statement: string) => void db.prepare(statement).run(),
+        commit: async () => {
+          db.exec("commit");
+          db.close();
+        },
+      };
     }
-    const reply = await signIn;
-    const cookie = [reply.headers["set-cookie"] ?? []].flat()[0]?.split(";")[0];
-    const works = cookie
-      ? (await server.request("GET", "/api/tenants", { cookie })).status === 200
-      : false;
-    expect({ status: reply.status, works }).toEqual({ status: 401, works: false });
-  } finally {
-    await server.stop();
+    const client = new pg.Client({ connectionString: server.dataEnv.DATABASE_URL });
+    await client.connect();
+    await client.query("begin");
+    return {
+      run: async (statement: string) => void (await client.query(statement)),
+      commit: async () => {
+        await client.query("commit");
+        await client.end();
+      },
+    };
   }
-}, 30_000);
+
+  const ACCOUNT = "(select id from accounts where username_key = 'turno')";
+  test.each([
+    [
+      "changes the password",
+      ["update accounts set password_hash = 'changed' where username_key = 'turno'"],
+    ],
+    [
+      "removes the account",
+      [
+        `delete from account_tenants where account_id = ${ACCOUNT}`,
+        "delete from accounts where username_key = 'turno'",
+      ],
+    ],
+  ])(
+    "a sign-in under way when the operator %s keeps no session",
+    async (_label, change) => {
+      const server = await startServer({ backend });
+      try {
+        const password = await server.addAccount("turno", { role: "admin" });
+        // The change, as `account` makes it (the account's sessions ended with it), held open
+        // while the sign-in reads the old password, checks it, and comes to write its session.
+        const operator = await operatorTransaction(server);
+        await operator.run(`delete from sessions where account_id = ${ACCOUNT}`);
+        for (const statement of change) await operator.run(statement);
+        const signIn = server.request("POST", "/api/session", {
+          json: { username: "turno", password },
+          cookie: "",
+        });
+        // Long past the password check; well within the server's 5 s wait for a lock.
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await operator.commit();
+        const reply = await signIn;
+        const cookie = [reply.headers["set-cookie"] ?? []].flat()[0]?.split(";")[0];
+        const works = cookie
+          ? (await server.request("GET", "/api/tenants", { cookie })).status === 200
+          : false;
+        expect({ status: reply.status, works }).toEqual({ status: 401, works: false });
+      } finally {
+        await server.stop();
+      }
+    },
+    30_000,
+  );
+});

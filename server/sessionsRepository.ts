@@ -30,6 +30,7 @@ export class SessionsRepository {
     private readonly db: Kysely<Database>,
     private readonly settings: Pick<SessionSettings, "idleMs" | "maxAgeMs">,
     direct?: DirectReads,
+    private readonly dialect: "sqlite" | "postgres" = "sqlite",
   ) {
     // Writing on every request would make each read a write; a minute is nothing next to 12 h.
     this.touchEveryMs = Math.min(60_000, settings.idleMs / 20);
@@ -74,7 +75,11 @@ export class SessionsRepository {
             eb.val(expiresAt.toISOString()).as("expires_at"),
           ])
           .where("id", "=", accountId)
-          .where("password_hash", "=", passwordHash),
+          .where("password_hash", "=", passwordHash)
+          // PostgreSQL reads the row as last committed, past an operator's change not yet
+          // committed; locked, it waits for the change and looks again. SQLite's write lock
+          // already holds this insert back until then.
+          .$if(this.dialect === "postgres", (query) => query.forShare()),
       )
       .executeTakeFirst();
     return Number(made.numInsertedOrUpdatedRows ?? 0) === 1 ? { token, expiresAt } : null;
