@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -102,6 +102,44 @@ describe("an output that does not keep up", () => {
       expect.objectContaining({ msg: "2 log lines dropped: the log output did not keep up" }),
     ]);
     fs.closeSync(full);
+  });
+
+  test("a line a full disk cut still ends before the next one, however many batches it refused", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "verjanto-log-"));
+    const [full, room] = [path.join(dir, "full.log"), path.join(dir, "room.log")];
+    const script = path.join(dir, "write.ts");
+    fs.writeFileSync(
+      script,
+      `
+import fs from "node:fs";
+import { batchedLog } from ${JSON.stringify(path.resolve(__dirname, "logStream"))};
+const fd = fs.openSync(${JSON.stringify(full)}, "w");
+const log = batchedLog(fd, { maxBytes: 1 });
+const line = (n: number) => JSON.stringify({ n, pad: "x".repeat(180) }) + "\\n";
+// The file's size limit cuts one line part-way, then refuses every batch after it.
+for (let n = 0; n < 30; n++) log.write(line(n));
+fs.closeSync(fd);
+// Room again: the same descriptor (the lowest free one) now leads to a file with room.
+if (fs.openSync(${JSON.stringify(room)}, "w") !== fd) throw new Error("descriptor not reused");
+log.write(line(1000));
+`,
+    );
+    const run = spawnSync(
+      "bash",
+      ["-c", `trap '' XFSZ; ulimit -f 4; exec "$0" --import tsx "$1"`, process.execPath, script],
+      { cwd: path.resolve(__dirname, ".."), encoding: "utf8" },
+    );
+    expect([run.status, run.stderr]).toEqual([0, ""]);
+    const whole = fs.readFileSync(full, "utf8").split("\n").length - 1;
+    const after = fs.readFileSync(room, "utf8");
+    expect(after.startsWith("\n")).toBe(true);
+    const lines = after.split("\n").filter(Boolean);
+    expect(lines.map((text) => JSON.parse(text) as { n?: number; msg?: string })).toEqual([
+      expect.objectContaining({ n: 1000 }),
+      expect.objectContaining({
+        msg: `${30 - whole} log lines dropped: the log output did not keep up`,
+      }),
+    ]);
   });
 
   test("a closed output takes the lines without throwing", () => {

@@ -73,9 +73,11 @@ export function batchedLog(
         // A full disk or a closed terminal must not take requests down with it: what waits is
         // dropped, counted for the line that says so once the output takes lines again, which
         // starts on a line of its own if one was cut.
-        for (const waiting of backlog) dropped += linesIn(waiting);
-        backlog = cut ? [Buffer.from("\n")] : [];
-        backlogBytes = cut ? 1 : 0;
+        // The end of a cut line may be all that waits, refused again: it still goes first.
+        const open = cut || backlog[0] === LINE_END;
+        for (const waiting of backlog) if (waiting !== LINE_END) dropped += linesIn(waiting);
+        backlog = open ? [LINE_END] : [];
+        backlogBytes = open ? LINE_END.length : 0;
         cut = false;
         refused = true;
         return "failed";
@@ -141,6 +143,9 @@ export function batchedLog(
     flush,
   };
 }
+
+/** What ends a line that an output refused part-way. */
+const LINE_END = Buffer.from("\n");
 
 function linesIn(chunk: Buffer): number {
   let lines = 0;
