@@ -151,12 +151,15 @@ describe.each(SCHEMES)("the %s scheme", (scheme) => {
 });
 
 test.each([
-  ["allowed", () => clean.cedula, "Acceso Permitido"],
-  ["denied", () => flagged.cedula, "Acceso Denegado"],
-  ["unregistered", () => uniqueCedula(), "Visitante No Registrado"],
-])("an %s verdict is told to a screen reader as it appears", async (_kind, cedula, title) => {
+  ["a visitor allowed", () => clean.cedula, "Acceso Permitido"],
+  ["a visitor denied", () => flagged.cedula, "Acceso Denegado"],
+  ["a cedula nobody has", () => uniqueCedula(), "Visitante No Registrado"],
+  ["no answer from the server", () => uniqueCedula(), "Error de Verificacion"],
+])("%s: the verdict is told to a screen reader as it appears", async (_case, cedula, title) => {
   const { page, context } = await openApp(browser, { tenant });
   try {
+    if (title === "Error de Verificacion")
+      await page.route("**/verify", (route) => route.abort("failed"));
     await verifyByHand(page, cedula());
     // Announced by the page itself (a live alert), not only drawn where the focus is not.
     await page.getByRole("alert").filter({ hasText: title }).waitFor();

@@ -204,12 +204,15 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
         <View style={[styles.errorCircle, { backgroundColor: statusFill("danger", isDark) }]}>
           <Ionicons name="alert-circle" size={48} color={WHITE} />
         </View>
-        <ThemedText type="h3" style={styles.errorTitle}>
-          Error de Verificacion
-        </ThemedText>
-        <ThemedText type="body" style={[styles.errorMessage, { color: theme.textSecondary }]}>
-          No se pudo verificar el visitante. Intenta de nuevo.
-        </ThemedText>
+        {/* Told as it appears, as a verdict's banner is. */}
+        <View accessibilityRole="alert" accessibilityLiveRegion="assertive">
+          <ThemedText type="h3" style={styles.errorTitle}>
+            Error de Verificacion
+          </ThemedText>
+          <ThemedText type="body" style={[styles.errorMessage, { color: theme.textSecondary }]}>
+            No se pudo verificar el visitante. Intenta de nuevo.
+          </ThemedText>
+        </View>
         {verdictChanged ? (
           // The guard pressed "Confirmar Entrada": the entry must not be taken for recorded, and
           // the card may still be in the scanner's view, which would not read it again.
