@@ -1,19 +1,10 @@
-import { execFile } from "node:child_process";
-import path from "node:path";
-import { promisify } from "node:util";
-import BetterSqlite3 from "better-sqlite3";
-import pg from "pg";
-
 import {
   backends,
   closeClient,
   dropPgSchemas,
-  freshPgSchema,
-  pgUrlFor,
+  earlierDatabase,
   startServer,
-  tempDir,
   visitorBody,
-  type BackendName,
   type RunningServer,
 } from "./testing/harness";
 
@@ -110,51 +101,9 @@ describe.each(backends())("look-alike cedulas on %s", (backend) => {
   });
 });
 
-const ROOT = path.resolve(__dirname, "..");
-const run = promisify(execFile);
-
-interface OldStore {
-  query(sql: string, values: unknown[]): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** Direct access to a stopped server's database, to put it back in its state of before. */
-async function openOld(backend: BackendName, dataDir: string, schema: string): Promise<OldStore> {
-  if (backend === "sqlite") {
-    const db = new BetterSqlite3(path.join(dataDir, "verjanto.sqlite"));
-    return {
-      query: async (sql, values) => {
-        db.prepare(sql.replace(/\$\d+/g, "?")).run(...values);
-      },
-      close: async () => {
-        db.close();
-      },
-    };
-  }
-  const client = new pg.Client({ connectionString: pgUrlFor(schema) });
-  await client.connect();
-  return {
-    query: async (sql, values) => {
-      await client.query(sql, values);
-    },
-    close: () => client.end(),
-  };
-}
-
 describe.each(backends())("recomputing stored cedula keys on %s", (backend) => {
   test("moves look-alikes onto the plain key and reports the pairs that now collide", async () => {
-    const dataDir = tempDir();
-    const pgSchema = backend === "postgres" ? await freshPgSchema() : "";
-    const start = () => startServer({ backend, dataDir, pgSchema: pgSchema || undefined });
-
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" };
-    if (backend === "postgres") env.DATABASE_URL = pgUrlFor(pgSchema);
-    const migrate = (...args: string[]) =>
-      run(process.execPath, ["--import", "tsx", "server/testing/migrate.ts", ...args], {
-        cwd: ROOT,
-        env,
-      });
-    await migrate("0004_cedula_keys");
+    const earlier = await earlierDatabase(backend, "0004_cedula_keys");
 
     // Records written under the former rule, which kept these characters in the key.
     const tenant = "00000000-0000-4000-8000-00000000000a";
@@ -166,23 +115,12 @@ describe.each(backends())("recomputing stored cedula keys on %s", (backend) => {
     };
     const aloneCedula = FULL_WIDTH(`001-${middle()}-0`);
     const alone = { id: "00000000-0000-4000-8000-000000000003", cedula: aloneCedula };
-    const old = await openOld(backend, dataDir, pgSchema);
-    await old.query(
-      "insert into tenants (id, name, address, created_at) values ($1, 'R', '', $2)",
-      [tenant, new Date().toISOString()],
+    await earlier.store(
+      tenant,
+      [plain, twin, alone].map((record) => ({ ...record, key: record.cedula.replace(/-/g, "") })),
     );
-    for (const [i, record] of [plain, twin, alone].entries()) {
-      const at = new Date(Date.now() + 1000 * i).toISOString();
-      await old.query(
-        `insert into visitors (id, tenant_id, full_name, cedula, cedula_key, visitor_type,
-           has_criminal_record, has_report, created_at, updated_at)
-         values ($1, $2, $3, $4, $5, 'visitante', 0, 0, $6, $7)`,
-        [record.id, tenant, `Old ${i}`, record.cedula, record.cedula.replace(/-/g, ""), at, at],
-      );
-    }
-    await old.close();
 
-    const migrated = await migrate();
+    const migrated = await earlier.migrateTheRest();
     expect(migrated.stderr.trim().split("\n")).toEqual([
       "Cedula comparison keys recomputed for 1 visitor(s)",
       `Cedula duplicate: in residential ${tenant} visitor ${twin.id} has the same cedula as ` +
@@ -190,7 +128,11 @@ describe.each(backends())("recomputing stored cedula keys on %s", (backend) => {
         "one of them.",
     ]);
 
-    const server = await start();
+    const server = await startServer({
+      backend,
+      dataDir: earlier.dataDir,
+      pgSchema: earlier.pgSchema,
+    });
     try {
       const list = (await server.request("GET", `/api/tenants/${tenant}/visitors`)).json();
       expect(list.map((v: { id: string }) => v.id).sort()).toEqual(
@@ -211,33 +153,25 @@ describe.each(backends())("recomputing stored cedula keys on %s", (backend) => {
   }, 60_000);
 
   test("a record whose cedula folds to nothing is the verdict of no text", async () => {
-    const dataDir = tempDir();
-    const pgSchema = backend === "postgres" ? await freshPgSchema() : "";
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" };
-    if (backend === "postgres") env.DATABASE_URL = pgUrlFor(pgSchema);
-    await run(
-      process.execPath,
-      ["--import", "tsx", "server/testing/migrate.ts", "0004_cedula_keys"],
-      { cwd: ROOT, env },
-    );
     // Earlier servers took a cedula of invisible characters (a scan that decoded to one, saved
     // from "Registrar Visitante"); recomputed, its key is empty.
+    const earlier = await earlierDatabase(backend, "0004_cedula_keys");
     const tenant = "00000000-0000-4000-8000-0000000000e1";
-    const at = new Date().toISOString();
-    const old = await openOld(backend, dataDir, pgSchema);
-    await old.query(
-      "insert into tenants (id, name, address, created_at) values ($1, 'R', '', $2)",
-      [tenant, at],
-    );
-    await old.query(
-      `insert into visitors (id, tenant_id, full_name, cedula, cedula_key, visitor_type,
-         has_criminal_record, has_report, created_at, updated_at)
-       values ($1, $2, 'Registro viejo', $3, $4, 'residente', 0, 0, $5, $6)`,
-      ["00000000-0000-4000-8000-0000000000e2", tenant, "\u200b", "\u200b", at, at],
-    );
-    await old.close();
+    await earlier.store(tenant, [
+      {
+        id: "00000000-0000-4000-8000-0000000000e2",
+        cedula: "\u200b",
+        key: "\u200b",
+        fullName: "Registro viejo",
+        visitorType: "residente",
+      },
+    ]);
 
-    const server = await startServer({ backend, dataDir, pgSchema: pgSchema || undefined });
+    const server = await startServer({
+      backend,
+      dataDir: earlier.dataDir,
+      pgSchema: earlier.pgSchema,
+    });
     try {
       for (const typed of ["-", " - ", "\u001d", "\u200c", "\u00ad"]) {
         const reply = await server.request("POST", `/api/tenants/${tenant}/verify`, {

@@ -2,12 +2,8 @@ import {
   backends,
   closeClient,
   dropPgSchemas,
-  freshPgSchema,
-  onDatabase,
-  pgUrlFor,
-  runScript,
+  earlierDatabase,
   startServer,
-  tempDir,
   visitorBody,
   type RunningServer,
 } from "./testing/harness";
@@ -107,47 +103,25 @@ describe.each(backends())("a scanner's symbology identifier on %s", (backend) =>
 
 describe.each(backends())("recomputing prefixed cedula keys on %s", (backend) => {
   test("moves a prefixed visitor onto the number's key, or keeps it beside the real record", async () => {
-    const dataDir = tempDir();
-    const pgSchema = backend === "postgres" ? await freshPgSchema() : undefined;
-    const env: Record<string, string> = { DATA_DIR: dataDir };
-    if (pgSchema) env.DATABASE_URL = pgUrlFor(pgSchema);
-    const migrate = (args: string[] = []) => runScript("server/testing/migrate.ts", env, args);
-    expect((await migrate(["0009_cedula_keys_symbology"])).code).toBe(0);
+    const earlier = await earlierDatabase(backend, "0009_cedula_keys_symbology");
 
     // Saved from prefixed scans under the former rule, which kept the identifier in the key.
     const tenant = "00000000-0000-4000-8000-0000000000c1";
     const realCedula = `402-${middle()}-8`;
-    const real = { id: "00000000-0000-4000-8000-0000000000c2", cedula: realCedula, flagged: 1 };
+    const real = { id: "00000000-0000-4000-8000-0000000000c2", cedula: realCedula };
     const copy = { id: "00000000-0000-4000-8000-0000000000c3", cedula: `]C0${realCedula}` };
     const aloneCedula = `001-${middle()}-0`;
     const alone = { id: "00000000-0000-4000-8000-0000000000c4", cedula: `]E0${aloneCedula}` };
-    const data = { dataDir, dataEnv: env };
-    await onDatabase(
-      data,
-      "insert into tenants (id, name, address, created_at) values (?, 'R', '', ?)",
-      [tenant, new Date().toISOString()],
+    await earlier.store(
+      tenant,
+      [real, copy, alone].map((record) => ({
+        ...record,
+        key: record.cedula.replace(/-/g, "").toUpperCase(),
+        hasCriminalRecord: record === real,
+      })),
     );
-    for (const [i, record] of [real, copy, alone].entries()) {
-      const at = new Date(Date.now() + 1000 * i).toISOString();
-      await onDatabase(
-        data,
-        `insert into visitors (id, tenant_id, full_name, cedula, cedula_key, visitor_type,
-           has_criminal_record, has_report, created_at, updated_at)
-         values (?, ?, ?, ?, ?, 'visitante', ?, 0, ?, ?)`,
-        [
-          record.id,
-          tenant,
-          `Old ${i}`,
-          record.cedula,
-          record.cedula.replace(/-/g, "").toUpperCase(),
-          "flagged" in record ? record.flagged : 0,
-          at,
-          at,
-        ],
-      );
-    }
 
-    const migrated = await migrate();
+    const migrated = await earlier.migrateTheRest();
     expect([migrated.code, migrated.stderr.trim().split("\n")]).toEqual([
       0,
       [
@@ -158,7 +132,11 @@ describe.each(backends())("recomputing prefixed cedula keys on %s", (backend) =>
       ],
     ]);
 
-    const server = await startServer({ backend, dataDir, pgSchema });
+    const server = await startServer({
+      backend,
+      dataDir: earlier.dataDir,
+      pgSchema: earlier.pgSchema,
+    });
     try {
       const list = (await server.request("GET", `/api/tenants/${tenant}/visitors`)).json();
       expect(list.map((v: { id: string }) => v.id).sort()).toEqual(

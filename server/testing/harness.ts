@@ -472,3 +472,65 @@ export async function onDatabase(
     db.close();
   }
 }
+
+/** A visitor row as an earlier version stored it, its comparison key by that version's rule. */
+export interface StoredVisitor {
+  id: string;
+  cedula: string;
+  key: string;
+  fullName?: string;
+  visitorType?: string;
+  notes?: string | null;
+  hasCriminalRecord?: boolean;
+}
+
+/**
+ * A database as an earlier version left it: only the migrations before `before`, in a data
+ * folder (and PostgreSQL schema) of its own, for a test of what the later ones do to its rows.
+ */
+export async function earlierDatabase(backend: BackendName, before: string) {
+  const dataDir = tempDir();
+  const pgSchema = backend === "postgres" ? await freshPgSchema() : undefined;
+  const dataEnv: Record<string, string> = { DATA_DIR: dataDir };
+  if (pgSchema) dataEnv.DATABASE_URL = pgUrlFor(pgSchema);
+  const migrate = (args: string[] = []) => runScript("server/testing/migrate.ts", dataEnv, args);
+  const made = await migrate([before]);
+  if (made.code !== 0) throw new Error(`migrations before ${before} failed: ${made.stderr}`);
+  const data = { dataDir, dataEnv };
+  return {
+    dataDir,
+    pgSchema,
+    /** The migrations from `before` on, as the next start runs them. */
+    migrateTheRest: () => migrate(),
+    /** A residential with these visitors, each registered a second after the one before. */
+    async store(tenantId: string, visitors: StoredVisitor[]): Promise<void> {
+      const now = Date.now();
+      await onDatabase(
+        data,
+        "insert into tenants (id, name, address, created_at) values (?, 'R', '', ?)",
+        [tenantId, new Date(now).toISOString()],
+      );
+      for (const [i, visitor] of visitors.entries()) {
+        const at = new Date(now + 1000 * i).toISOString();
+        await onDatabase(
+          data,
+          `insert into visitors (id, tenant_id, full_name, cedula, cedula_key, visitor_type, notes,
+             has_criminal_record, has_report, created_at, updated_at)
+           values (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+          [
+            visitor.id,
+            tenantId,
+            visitor.fullName ?? `Old ${i}`,
+            visitor.cedula,
+            visitor.key,
+            visitor.visitorType ?? "visitante",
+            visitor.notes ?? null,
+            visitor.hasCriminalRecord ? 1 : 0,
+            at,
+            at,
+          ],
+        );
+      }
+    },
+  };
+}
