@@ -98,6 +98,11 @@ const WRITTEN = [
   "reportDetails",
 ] as const satisfies readonly (keyof VisitorWriteBody & keyof Visitor)[];
 
+/** Whether two records hold the same of what a write stores. */
+function sameWritten(a: Visitor, b: Visitor): boolean {
+  return WRITTEN.every((field) => a[field] === b[field]);
+}
+
 function visitorFields(input: VisitorWriteBody) {
   return {
     full_name: input.fullName,
@@ -321,8 +326,7 @@ export class VisitorsRepository {
           .executeTakeFirst();
         if (earlier) {
           const stored = toVisitor(earlier);
-          const same = WRITTEN.every((field) => stored[field] === created[field]);
-          if (!same) throw new HttpError(409, VISITOR_KEY_TAKEN);
+          if (!sameWritten(stored, created)) throw new HttpError(409, VISITOR_KEY_TAKEN);
           return stored;
         }
       }
@@ -364,7 +368,7 @@ export class VisitorsRepository {
         // lost): done, not refused as changed by someone else.
         const current = toVisitor(stored);
         const asked = toVisitor({ ...visitorRow(tenantId, input), id: visitorId });
-        if (WRITTEN.every((field) => current[field] === asked[field])) return current;
+        if (sameWritten(current, asked)) return current;
         throw new HttpError(412, VISITOR_CHANGED_MEANWHILE);
       }
       const row = await trx
@@ -372,7 +376,6 @@ export class VisitorsRepository {
         .set({ ...visitorFields(input), updated_at: nextUpdatedAt(stored.updated_at) })
         .where("v.tenant_id", "=", tenantId)
         .where("v.id", "=", visitorId)
-        .where("v.updated_at", "=", stored.updated_at)
         .returning([
           "id",
           "full_name",
@@ -387,8 +390,7 @@ export class VisitorsRepository {
           "created_at",
           "updated_at",
         ])
-        .executeTakeFirst();
-      if (!row) throw new HttpError(412, VISITOR_CHANGED_MEANWHILE);
+        .executeTakeFirstOrThrow();
       return toVisitor(row);
     });
   }
