@@ -4,6 +4,8 @@ describe("cedulaKey", () => {
   test.each([
     ["plain", "40212345678"],
     ["dashes", "402-1234567-8"],
+    ["dots grouping the digits", "402.1234567.8"],
+    ["full-width dots", "402\uff0e1234567\uff0e8"],
     ["blanks around and inside", " 402 1234567 8 "],
     ["en dash and minus sign", "402\u20131234567\u22128"],
     ["full-width digits", "\uff14\uff10\uff12-\uff11\uff12\uff13\uff14\uff15\uff16\uff17-\uff18"],
@@ -41,6 +43,11 @@ describe("cedulaKey", () => {
     expect(cedulaKey("]C")).toBe("]C");
     expect(cedulaKey("402]C0")).toBe("402]C0");
     expect(cedulaKey("]]C0402")).toBe("]]C0402");
+  });
+
+  test("a card's letter and dotted groups compare as they are written without dots", () => {
+    expect(cedulaKey("V-12.345.678")).toBe(cedulaKey("v-12345678"));
+    expect(cedulaKey("1.234.567.890")).toBe("1234567890");
   });
 
   test("letters compare without case, in any width", () => {

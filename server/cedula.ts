@@ -1,5 +1,6 @@
-// Blanks of any kind and the dash family (hyphen, non-breaking hyphen, en/em dash, minus sign).
-const IGNORED = /[\s\-\u2010-\u2015\u2212]/gu;
+// Blanks of any kind, the dash family (hyphen, non-breaking hyphen, en/em dash, minus sign) and
+// the dot that groups digits on many countries' cards ("V-12.345.678", "1.234.567.890").
+const IGNORED = /[\s.\-\u2010-\u2015\u2212]/gu;
 // Format characters (zero-width space, soft hyphen, direction marks...) and control characters.
 const INVISIBLE = /[\p{Cf}\p{Cc}]/gu;
 // The same, but line breaks and tabs stay: in a longer text they part its fields.
@@ -52,7 +53,8 @@ export function hasSymbologyIdentifier(text: string): boolean {
 }
 
 /**
- * The form in which cedulas are compared: "402-1234567-8", " 402 1234567 8 " → "40212345678".
+ * The form in which cedulas are compared: "402-1234567-8", " 402 1234567 8 " → "40212345678",
+ * "V-12.345.678" → "V12345678".
  * A number typed with full-width or Arabic-Indic digits, or with invisible characters in it
  * (zero-width space, soft hyphen, direction marks, NUL), compares equal to its plain form, and
  * so does one scanned with the symbology identifier before it ("]C0402-1234567-8").

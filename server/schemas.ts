@@ -120,7 +120,7 @@ export const visitorWriteBody = {
     cedula: {
       type: "string",
       maxLength: LIMITS.cedula,
-      pattern: "[^\\s\\-\\u2010-\\u2015\\u2212]",
+      pattern: "[^\\s.\\-\\u2010-\\u2015\\u2212]",
     },
     visitorType: { type: "string", enum: [...VISITOR_TYPES] },
     phone: optionalText(LIMITS.phone),

@@ -270,6 +270,13 @@ function migrations(
       // held one. Compared in JavaScript, since some of SQLite's text functions stop at a NUL.
       up: (db: Kysely<unknown>) => removeStoredNul(db, report),
     },
+    "0011_cedula_keys_dots": {
+      // The dots that group a card's digits ("V-12.345.678") are no longer part of the key, as
+      // dashes and blanks were not: the same number typed without them is the same visitor.
+      // Only visitors whose cedula has a dot move, so earlier reported pairs stay as they are.
+      up: (db: Kysely<unknown>) =>
+        recomputeCedulaKeys(db, report, (row) => row.cedula.normalize("NFKC").includes(".")),
+    },
   };
 }
 

@@ -1,0 +1,137 @@
+import {
+  backends,
+  closeClient,
+  dropPgSchemas,
+  earlierDatabase,
+  startServer,
+  visitorBody,
+  type RunningServer,
+} from "./testing/harness";
+
+afterAll(async () => {
+  await closeClient();
+  await dropPgSchemas();
+});
+
+/** Run-unique eight digits: the cross-residential check looks at every residential. */
+const eight = () => String(10_000_000 + Math.floor(Math.random() * 89_999_999));
+/** As Venezuelan cards print it: "V-12.345.678". */
+const dotted = (n: string) => `V-${n.slice(0, 2)}.${n.slice(2, 5)}.${n.slice(5)}`;
+
+describe.each(backends())("a cedula whose digits are grouped by dots on %s", (backend) => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ backend });
+  }, 30_000);
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  const newTenant = async () =>
+    (await server.request("POST", "/api/tenants", { json: { name: "R" } })).json().id as string;
+  const verify = async (tenant: string, cedula: string) =>
+    (await server.request("POST", `/api/tenants/${tenant}/verify`, { json: { cedula } })).json();
+
+  test.each([
+    ["saved with dots, typed without", dotted, (n: string) => `V-${n}`],
+    ["saved without dots, typed with", (n: string) => `V${n}`, dotted],
+  ])("%s: the same flagged visitor, and no second record", async (_label, saved, typed) => {
+    const tenant = await newTenant();
+    const number = eight();
+    const flagged = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
+      json: visitorBody({
+        cedula: saved(number),
+        hasCriminalRecord: true,
+        criminalRecordDetails: "Robo",
+      }),
+    });
+    expect(flagged.status).toBe(201);
+
+    expect(await verify(tenant, typed(number))).toMatchObject({
+      found: true,
+      accessAllowed: false,
+      visitor: { id: flagged.json().id },
+    });
+    const again = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
+      json: visitorBody({ cedula: typed(number) }),
+    });
+    expect([again.status, again.json()]).toEqual([
+      409,
+      { error: "Ya existe un visitante con esa cedula en este residencial" },
+    ]);
+  });
+
+  test("a report at another residential is found for the number typed without its dots", async () => {
+    const number = eight();
+    const elsewhere = await server.request("POST", `/api/tenants/${await newTenant()}/visitors`, {
+      json: visitorBody({ cedula: dotted(number), hasReport: true, reportDetails: "Hurto" }),
+    });
+    expect(elsewhere.status).toBe(201);
+    const tenant = await newTenant();
+    const here = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
+      json: visitorBody({ cedula: `V${number}` }),
+    });
+    expect(here.status).toBe(201);
+    expect(await verify(tenant, `V${number}`)).toMatchObject({
+      found: true,
+      accessAllowed: false,
+    });
+  });
+});
+
+describe.each(backends())("recomputing dotted cedula keys on %s", (backend) => {
+  test("moves a dotted visitor onto the number's key, or keeps it beside the record holding it", async () => {
+    const earlier = await earlierDatabase(backend, "0011_cedula_keys_dots");
+
+    // Keys as the former rule made them: dashes and blanks out, dots kept.
+    const formerKey = (cedula: string) => cedula.replace(/[\s-]/g, "").toUpperCase();
+    const tenant = "00000000-0000-4000-8000-0000000000d1";
+    const number = eight();
+    const real = { id: "00000000-0000-4000-8000-0000000000d2", cedula: `V-${number}` };
+    const copy = { id: "00000000-0000-4000-8000-0000000000d3", cedula: dotted(number) };
+    const aloneNumber = eight();
+    const alone = { id: "00000000-0000-4000-8000-0000000000d4", cedula: dotted(aloneNumber) };
+    await earlier.store(
+      tenant,
+      [real, copy, alone].map((record) => ({
+        ...record,
+        key: formerKey(record.cedula),
+        hasCriminalRecord: record === real,
+      })),
+    );
+
+    const migrated = await earlier.migrateTheRest();
+    expect([migrated.code, migrated.stderr.trim().split("\n")]).toEqual([
+      0,
+      [
+        "Cedula comparison keys recomputed for 1 visitor(s)",
+        `Cedula duplicate: in residential ${tenant} visitor ${copy.id} has the same cedula as ` +
+          `visitor ${real.id}. Both are kept; verification finds ${real.id}. Correct or ` +
+          "delete one of them.",
+      ],
+    ]);
+
+    const server = await startServer({
+      backend,
+      dataDir: earlier.dataDir,
+      pgSchema: earlier.pgSchema,
+    });
+    try {
+      const verify = async (cedula: string) =>
+        (
+          await server.request("POST", `/api/tenants/${tenant}/verify`, { json: { cedula } })
+        ).json();
+      expect(await verify(copy.cedula)).toMatchObject({
+        accessAllowed: false,
+        visitor: { id: real.id },
+      });
+      expect((await verify(`V${aloneNumber}`)).visitor.id).toBe(alone.id);
+      const list = (await server.request("GET", `/api/tenants/${tenant}/visitors`)).json();
+      expect(list.map((v: { id: string }) => v.id).sort()).toEqual(
+        [real.id, copy.id, alone.id].sort(),
+      );
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
+});
