@@ -78,6 +78,22 @@ describe.each(backends())("a scanner's symbology identifier on %s", (backend) =>
     },
   );
 
+  test("a cedula read with the identifier into the form is stored as the card's number", async () => {
+    const tenant = await newTenant();
+    const cedula = `402-${middle()}-8`;
+    const created = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
+      json: visitorBody({ cedula: `]C0${cedula}` }),
+    });
+    expect([created.status, created.json().cedula]).toEqual([201, cedula]);
+    const id = created.json().id as string;
+    const edited = await server.request("PUT", `/api/tenants/${tenant}/visitors/${id}`, {
+      json: visitorBody({ cedula: `]Q1${cedula}`, phone: "809-555-0100" }),
+    });
+    expect([edited.status, edited.json().cedula]).toEqual([200, cedula]);
+    const list = (await server.request("GET", `/api/tenants/${tenant}/visitors`)).json();
+    expect(list.map((v: { cedula: string }) => v.cedula)).toEqual([cedula]);
+  });
+
   test("a flagged visitor registered again from a prefixed scan is refused and stays denied", async () => {
     const tenant = await newTenant();
     const cedula = `402-${middle()}-8`;

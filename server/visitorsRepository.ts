@@ -106,7 +106,9 @@ function sameWritten(a: Visitor, b: Visitor): boolean {
 function visitorFields(input: VisitorWriteBody) {
   return {
     full_name: input.fullName,
-    cedula: input.cedula,
+    // A handheld scanner read into the form's cedula field types its symbology identifier
+    // first ("]C0402-..."); it names the barcode, not the person, so it is not stored.
+    cedula: withoutSymbologyIdentifier(input.cedula) || input.cedula,
     cedula_key: cedulaKey(input.cedula),
     visitor_type: input.visitorType,
     phone: input.phone ?? null,
