@@ -1,5 +1,5 @@
 import type { AccessLog, Visitor } from "../api/types";
-import { cedulaDigits, numberSearch } from "./cedulaSearch";
+import { cedulaDigits, numberSearch, searchForm, searchNeedle } from "./cedulaSearch";
 import { dateFormatInDeviceZone } from "./deviceDateFormat";
 
 /** A log that can be drawn: the row, its badge, its search and its navigation need the visitor. */
@@ -60,13 +60,13 @@ export function hasVisitor(log: AccessLog): log is DrawableLog {
  */
 export function filterLogs(logs: DrawableLog[], search: string): DrawableLog[] {
   if (search === "") return logs;
-  const needle = search.toLowerCase();
+  const needle = searchNeedle(search);
   const digits = numberSearch(needle);
   return logs.filter(
     (log) =>
-      log.visitor.fullName.toLowerCase().includes(needle) ||
+      searchForm(log.visitor.fullName).includes(needle) ||
       (digits === null
-        ? log.visitor.cedula.toLowerCase().includes(needle)
+        ? searchForm(log.visitor.cedula).includes(needle)
         : cedulaDigits(log.visitor.cedula).includes(digits)),
   );
 }

@@ -28,3 +28,44 @@ test.each([
   expect(filterVisitors(visitors, search, "all")?.map((v) => v.id)).toEqual(ids);
   expect(filterLogs(logs.filter(hasVisitor), search).map((l) => l.visitor.id)).toEqual(ids);
 });
+
+// Texts that read the same on screen but came in differently: pasted with combining accents,
+// typed on a phone that curls apostrophes, a card that groups its digits with dots, a handheld
+// scanner that sends its symbology first.
+const written: Visitor[] = [
+  {
+    id: "nfd",
+    fullName: "Jose\u0301 Nu\u0301n\u0303ez",
+    cedula: "001-0000001-1",
+    visitorType: "visitante",
+  },
+  {
+    id: "nfc",
+    fullName: "Mar\u00eda Pe\u00f1a",
+    cedula: "001-0000002-2",
+    visitorType: "visitante",
+  },
+  { id: "curly", fullName: "Sean O\u2019Neil", cedula: "001-0000003-3", visitorType: "visitante" },
+  { id: "dots", fullName: "Luis Rojas", cedula: "V-12.345.678", visitorType: "visitante" },
+  { id: "plain", fullName: "Ana Gil", cedula: "40298765432", visitorType: "visitante" },
+];
+const writtenLogs = written.map((visitor) => ({
+  id: `log-${visitor.id}`,
+  accessGranted: true,
+  scannedAt: "2025-03-03T13:00:00.000Z",
+  visitor,
+}));
+
+test.each([
+  ["a composed accent typed for a combining one", "jos\u00e9", ["nfd"]],
+  ["a combining accent pasted for a composed one", "mari\u0301a", ["nfc"]],
+  ["a straight apostrophe for a curly one", "o'neil", ["curly"]],
+  ["a curly apostrophe for a straight one", "O\u2019N", ["curly"]],
+  ["the digits of a dotted cedula", "12345678", ["dots"]],
+  ["a dotted number for plain digits", "402.987", ["plain"]],
+  ["a cedula scanned with its symbology identifier", "]C0402-9876543-2", ["plain"]],
+  ["an accent is not folded away", "jose", []],
+])("%s: %j finds %j", (_label, search, ids) => {
+  expect(filterVisitors(written, search, "all")?.map((v) => v.id)).toEqual(ids);
+  expect(filterLogs(writtenLogs, search).map((l) => l.visitor.id)).toEqual(ids);
+});

@@ -1,6 +1,6 @@
 import { VISITOR_TYPES, type Visitor } from "../api/types";
 import { visitorTypeLabel } from "../ui/theme";
-import { cedulaDigits, numberSearch } from "./cedulaSearch";
+import { cedulaDigits, numberSearch, searchForm, searchNeedle } from "./cedulaSearch";
 
 /** The type filters, in the order of their chips. */
 export const FILTER_KEYS = ["all", ...VISITOR_TYPES] as const;
@@ -29,8 +29,8 @@ export function indexVisitors(
   if (!visitors) return undefined;
   return visitors.map((visitor) => ({
     visitor,
-    name: visitor.fullName.toLowerCase(),
-    cedula: visitor.cedula.toLowerCase(),
+    name: searchForm(visitor.fullName),
+    cedula: searchForm(visitor.cedula),
     digits: cedulaDigits(visitor.cedula),
   }));
 }
@@ -55,7 +55,7 @@ export function filterIndexed(
   filter: FilterKey,
 ): Visitor[] | undefined {
   if (!index) return undefined;
-  const needle = search.toLowerCase();
+  const needle = searchNeedle(search);
   const digits = numberSearch(needle);
   const shown: Visitor[] = [];
   for (const entry of index) {
@@ -88,7 +88,7 @@ export function createVisitorSearch() {
       last = null;
       return undefined;
     }
-    const needle = search.toLowerCase();
+    const needle = searchNeedle(search);
     const digits = numberSearch(needle);
     // A dash or blank typed first and then a digit turns the search into a number's, which
     // finds cedulas without that dash: those are not among the ones kept.
