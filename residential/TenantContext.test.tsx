@@ -62,6 +62,29 @@ test("an unreadable entry logs one line, chooses nothing and stays in storage", 
   expect(await AsyncStorage.getItem(TENANT_STORAGE_KEY)).toBe("{not json");
 });
 
+test.each([
+  ["a name that is no text", { id: "t-1", name: { es: "Las Palmas" } }],
+  ["a number for a name", { id: "t-1", name: 7 }],
+  ["an address that is no text", { id: "t-1", name: "Las Palmas", address: ["Calle 1"] }],
+  ["an id that is no text or number", { id: { value: "t-1" }, name: "Las Palmas" }],
+  ["a list", [{ id: "t-1", name: "Las Palmas" }]],
+  ["a bare text", "t-1"],
+])("a stored entry with %s is unreadable: logged, and nothing chosen", async (_case, stored) => {
+  await AsyncStorage.setItem(TENANT_STORAGE_KEY, JSON.stringify(stored));
+  const { result } = await mountStore();
+  await waitFor(() => expect(consoleError).toHaveBeenCalledTimes(1));
+  expect(consoleError.mock.calls[0][0]).toBe("Error loading tenant:");
+  expect(result.current.tenant).toBeNull();
+  expect(result.current.tenantId).toBeNull();
+});
+
+test("a stored id of 0 chooses no residential", async () => {
+  await AsyncStorage.setItem(TENANT_STORAGE_KEY, JSON.stringify({ id: 0, name: "Cero" }));
+  const { result } = await mountStore();
+  await waitFor(() => expect(result.current.tenant).toEqual({ id: 0, name: "Cero" }));
+  expect(result.current.tenantId).toBeNull();
+});
+
 test("setTenant persists the whole record and clearTenant removes it", async () => {
   const { result } = await mountStore();
   await act(() => result.current.setTenant(palmas));

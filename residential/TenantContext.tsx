@@ -30,7 +30,16 @@ const TenantContext = createContext<TenantStore | undefined>(undefined);
 
 function idOf(tenant: Tenant | null): Id | null {
   const id = tenant?.id;
-  return id === undefined || id === null || id === "" ? null : id;
+  // 0 too: the reads take it for no id, and would show empty lists on a residential chosen.
+  return id === undefined || id === null || id === "" || id === 0 ? null : id;
+}
+
+/** A record the screens can draw: texts where they show texts; the id may be missing. */
+function isStoredTenant(value: unknown): value is Tenant {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const { id, name, address } = value as Record<string, unknown>;
+  const idUsable = id === undefined || id === null || typeof id === "string" || Number.isFinite(id);
+  return idUsable && typeof name === "string" && (address == null || typeof address === "string");
 }
 
 /** The residential chosen on this device, persisted whole under TENANT_STORAGE_KEY. */
@@ -44,7 +53,10 @@ export function TenantProvider({ children }: { children: ReactNode }) {
     AsyncStorage.getItem(TENANT_STORAGE_KEY)
       .then((text) => {
         if (!mounted || choiceMade.current || !text) return;
-        setTenantState(JSON.parse(text) as Tenant);
+        const stored: unknown = JSON.parse(text);
+        // A damaged entry whose name is no text would take every screen that shows it down.
+        if (!isStoredTenant(stored)) throw new TypeError("The stored residential is not one");
+        setTenantState(stored);
       })
       .catch((error: unknown) => console.error("Error loading tenant:", error));
     return () => {
