@@ -235,11 +235,15 @@ export function useDeleteVisitor(tenantId: Id | null) {
   });
 }
 
-/** The guard's decision; the history reloads even if the verdict screen has closed meanwhile. */
+/**
+ * The guard's decision; the history reloads even if the verdict screen has closed meanwhile,
+ * also after a failure: a decision whose reply was lost may well be written, and a history
+ * loaded just before would otherwise pass for current without it.
+ */
 export function useRecordAccess(tenantId: Id | null) {
   const client = useQueryClient();
   return useMutation<void, Error, DecisionWrite>({
     mutationFn: (write) => recordAccess(tenantId as Id, write),
-    onSuccess: () => invalidate(client, keys.accessLogs(tenantId ?? "")),
+    onSettled: () => invalidate(client, keys.accessLogs(tenantId ?? "")),
   });
 }

@@ -12,6 +12,7 @@ import {
   entriesOf,
   eventually,
   expectVisible,
+  historyRows,
   launchBrowser,
   confirmWithReplyLost,
   openApp,
@@ -472,6 +473,26 @@ describe("a decision whose reply the Wi-Fi drops", () => {
     await press(page, "Confirmar Entrada");
     await expectVisible(page, "Ingresar ID Manualmente");
     expect(await entriesOf(tenant.id)).toEqual([[visitor.fullName, true]]);
+    await context.close();
+  });
+
+  test("left unconfirmed, the entry the server wrote shows in a history loaded just before", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Wifi"));
+    const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Pedro Almonte") });
+    const { page, context } = await openApp(noCamera, { tenant });
+    await press(page, "Historial");
+    await expectVisible(page, "No hay registros de acceso");
+    await press(page, "Escanear");
+    await verifyByHand(page, visitor.cedula);
+    await expectVisible(page, "Acceso Permitido");
+    const replies = await confirmWithReplyLost(page);
+    replies.deliver();
+    expect(await api.listAccessLogs(tenant.id)).toHaveLength(1);
+
+    await page.getByRole("link", { name: "Volver", exact: true }).click();
+    await expectVisible(page, "Ingresar ID Manualmente");
+    await press(page, "Historial");
+    await historyRows(page, visitor.fullName).first().waitFor();
     await context.close();
   });
 });
