@@ -2,11 +2,17 @@ import type { QueryFunction } from "@tanstack/react-query";
 
 import { readApiDomain } from "./config";
 import { ApiError } from "./errors";
+import { servingOrigin } from "./pageOrigin";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 
-/** "https://" + API_DOMAIN, normalised as a URL; read afresh at every request. */
+/**
+ * "https://" + API_DOMAIN, normalised as a URL; read afresh at every request. In the browser, the
+ * server that served the page.
+ */
 export function getApiUrl(): string {
+  const served = servingOrigin();
+  if (served) return new URL(served).href;
   const domain = readApiDomain();
   if (!domain) throw new Error("API_DOMAIN is not set");
   return new URL(`https://${domain}`).href;

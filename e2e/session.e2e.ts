@@ -27,6 +27,7 @@ import {
   uniqueName,
   verifyByHand,
 } from "./harness";
+import { readState } from "./state";
 
 let browser: Browser;
 
@@ -151,6 +152,26 @@ test("signing in on the screen: a wrong password is told, the right one opens th
     await expectVisible(page, SELECTION_LINE);
     await expect(page.getByText("Iniciar Sesion").count()).resolves.toBe(0);
     expect(offOrigin).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test("the app opened at another address of its server signs in and verifies there", async () => {
+  const tenant = await api.createTenant(uniqueName("Residencial Otra Direccion"));
+  const visitor = await api.createVisitor(tenant.id);
+  // The build is made for localhost; a tablet opens the same server by its address.
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  try {
+    const address = new URL(readState().apiUrl);
+    expect(address.host).not.toBe(new URL(appUrl()).host);
+    await page.goto(address.href);
+    await signInOnScreen(page);
+    await expectVisible(page, SELECTION_LINE);
+    await press(page, tenant.name);
+    await verifyByHand(page, visitor.cedula);
+    await expectVisible(page, "Acceso Permitido");
   } finally {
     await context.close();
   }
