@@ -1,19 +1,9 @@
+import { TEXT_LIMITS } from "../api/limits";
 import { VISITOR_TYPES } from "../api/types";
 
-// Longest texts accepted, generous for real data and small enough to keep a row sane.
-export const LIMITS = {
-  name: 200,
-  address: 500,
-  fullName: 200,
-  cedula: 40,
-  /** A scanned code may carry more than the number: a web address, several fields. */
-  verifyText: 512,
-  phone: 40,
-  notes: 4000,
-  details: 4000,
-  denialReason: 1000,
-  id: 100,
-} as const;
+// Longest texts accepted, generous for real data and small enough to keep a row sane; the app
+// checks its forms against the same numbers.
+export const LIMITS = TEXT_LIMITS;
 
 /** Text with something other than blanks in it (the stored value keeps its blanks). */
 export const requiredText = (maxLength: number) =>
