@@ -611,6 +611,49 @@ test("failed saves say why and keep what was typed", async () => {
   }
 });
 
+test("a phone longer than the server takes is told by its label, nothing is sent, and the shortened one saves", async () => {
+  const tenant = await api.createTenant(uniqueName("Largo"));
+  const { page, context } = await openApp(browser, { tenant });
+  const posts: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && request.url().includes("/visitors"))
+      posts.push(request.url());
+  });
+  try {
+    await tab(page, "Visitantes").click();
+    await page.getByTestId("visitors-add-button").click();
+    const name = page.getByLabel("Nombre Completo *");
+    const phone = page.getByLabel("Telefono", { exact: true });
+    const twoPhones = "+1 (809) 555-1234 / +1 (829) 555-9876 casa";
+    const cedula = uniqueCedula();
+    await name.fill("Julia Mena");
+    await page.getByLabel("Numero de Cedula *").fill(cedula);
+    // Pasted whole: the field cuts nothing.
+    await phone.fill(twoPhones);
+    await saveButton(page, "Agregar Visitante").click();
+    await shown(
+      page.getByText(
+        "No se pudo guardar el visitante. Telefono admite como maximo 40 caracteres (tiene 42)",
+        { exact: true },
+      ),
+    );
+    expect(await phone.inputValue()).toBe(twoPhones);
+    expect(posts).toEqual([]);
+    expect(await api.listVisitors(tenant.id)).toEqual([]);
+
+    await phone.fill("+1 (809) 555-1234 / +1 (829) 555-9876");
+    await saveButton(page, "Agregar Visitante").click();
+    await gone(name);
+    expect(posts).toHaveLength(1);
+    const saved = await api.listVisitors(tenant.id);
+    expect(saved.map((v) => [v.fullName, v.cedula, v.phone])).toEqual([
+      ["Julia Mena", cedula, "+1 (809) 555-1234 / +1 (829) 555-9876"],
+    ]);
+  } finally {
+    await context.close();
+  }
+});
+
 test("a delete whose reply was lost, pressed again, takes the row away without a failure", async () => {
   const tenant = await api.createTenant(uniqueName("Red baja"));
   const tomas = await api.createVisitor(tenant.id, { fullName: "Tomas Reyes" });

@@ -557,6 +557,138 @@ describe("failed saves are told", () => {
   );
 });
 
+describe("texts longer than the server takes", () => {
+  const TWO_PHONES = "+1 (809) 555-1234 / +1 (829) 555-9876 casa";
+  const refused = (...told: string[]) => `No se pudo guardar el visitante. ${told.join(". ")}`;
+
+  test.each<[string, () => void, string, string]>([
+    ["Nombre Completo", () => type(NAME, "a".repeat(201)), NAME, "a".repeat(201)],
+    ["Numero de Cedula", () => type(CEDULA, "1".repeat(41)), CEDULA, "1".repeat(41)],
+    ["Telefono", () => type(PHONE, TWO_PHONES), PHONE, TWO_PHONES],
+    ["Notas / Comentarios", () => type(NOTES, "n".repeat(4001)), NOTES, "n".repeat(4001)],
+    [
+      "Detalles de Antecedentes",
+      () => {
+        flip("Tiene Antecedentes Penales", true);
+        type(CRIMINAL, "d".repeat(4001));
+      },
+      CRIMINAL,
+      "d".repeat(4001),
+    ],
+    [
+      "Detalles del Reporte",
+      () => {
+        flip("Tiene Reporte Previo", true);
+        type(REPORT, "r".repeat(4001));
+      },
+      REPORT,
+      "r".repeat(4001),
+    ],
+  ])(
+    "%s over its limit: told by its label, nothing sent, nothing cut",
+    async (label, fill, placeholder, typed) => {
+      const { navigation } = await openForm();
+      type(NAME, "Ana");
+      type(CEDULA, "001");
+      fill();
+      fireEvent.press(saveButton("Agregar Visitante"));
+
+      const limit = { [NAME]: 200, [CEDULA]: 40, [PHONE]: 40 }[placeholder] ?? 4000;
+      expect(
+        within(await screen.findByTestId("visitor-save-failure")).getByText(
+          refused(`${label} admite como maximo ${limit} caracteres (tiene ${typed.length})`),
+        ),
+      ).toBeOnTheScreen();
+      expect(input(placeholder)).toHaveProp("value", typed);
+      expect(input(placeholder)).not.toHaveProp("maxLength");
+      expect(saveButton("Agregar Visitante")).toBeEnabled();
+      expect(navigation.getCurrentRoute()?.name).toBe("AddVisitor");
+      expect(writes()).toHaveLength(0);
+    },
+  );
+
+  test("several at once are told together; each press tells what is still too long, then saves", async () => {
+    const { navigation } = await openForm({ visitorId: "v-1" });
+    expect(await screen.findByDisplayValue("Ana Maria Perez")).toBeTruthy();
+    type(NAME, "b".repeat(250));
+    type(PHONE, TWO_PHONES);
+    type(NOTES, "n".repeat(5000));
+    fireEvent.press(saveButton("Guardar Cambios"));
+    expect(
+      within(await screen.findByTestId("visitor-save-failure")).getByText(
+        refused(
+          "Nombre Completo admite como maximo 200 caracteres (tiene 250)",
+          "Telefono admite como maximo 40 caracteres (tiene 42)",
+          "Notas / Comentarios admite como maximo 4000 caracteres (tiene 5000)",
+        ),
+      ),
+    ).toBeOnTheScreen();
+
+    type(PHONE, "+1 (809) 555-1234");
+    fireEvent.press(saveButton("Guardar Cambios"));
+    expect(
+      within(await screen.findByTestId("visitor-save-failure")).getByText(
+        refused(
+          "Nombre Completo admite como maximo 200 caracteres (tiene 250)",
+          "Notas / Comentarios admite como maximo 4000 caracteres (tiene 5000)",
+        ),
+      ),
+    ).toBeOnTheScreen();
+    expect(writes()).toHaveLength(0);
+
+    type(NAME, "Ana Maria Perez");
+    type(NOTES, "Llega los martes");
+    fireEvent.press(saveButton("Guardar Cambios"));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(writes()).toHaveLength(1);
+    expect(sentBody()).toMatchObject({ fullName: "Ana Maria Perez", phone: "+1 (809) 555-1234" });
+  });
+
+  // Characters outside the BMP take two UTF-16 units each; the server counts them once.
+  test.each<[string, () => void, Partial<VisitorWriteBody>]>([
+    [
+      "200 emoji as the name and 4000 astral characters in each text",
+      () => {
+        type(NAME, "😀".repeat(200));
+        type(CEDULA, "𝟘".repeat(40));
+        type(PHONE, "📞".repeat(40));
+        type(NOTES, "𝄞".repeat(4000));
+        flip("Tiene Antecedentes Penales", true);
+        type(CRIMINAL, "🚨".repeat(4000));
+        flip("Tiene Reporte Previo", true);
+        type(REPORT, "📝".repeat(4000));
+      },
+      {
+        fullName: "😀".repeat(200),
+        cedula: "𝟘".repeat(40),
+        phone: "📞".repeat(40),
+        notes: "𝄞".repeat(4000),
+        criminalRecordDetails: "🚨".repeat(4000),
+        reportDetails: "📝".repeat(4000),
+      },
+    ],
+    [
+      "details over the limit whose flag is off, which are not sent",
+      () => {
+        type(NAME, "Ana");
+        type(CEDULA, "001");
+        flip("Tiene Reporte Previo", true);
+        type(REPORT, "r".repeat(4001));
+        flip("Tiene Reporte Previo", false);
+      },
+      { fullName: "Ana", cedula: "001", hasReport: false, reportDetails: null },
+    ],
+  ])("%s: saved as typed", async (_case, fill, expected) => {
+    const { navigation } = await openForm();
+    fill();
+    fireEvent.press(saveButton("Agregar Visitante"));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("ScannerTab"));
+    expect(screen.queryByTestId("visitor-save-failure")).toBeNull();
+    expect(writes()).toHaveLength(1);
+    expect(sentBody()).toMatchObject(expected);
+  });
+});
+
 describe("an edit conditional on the record it was typed over", () => {
   const T1 = "2026-12-26T17:00:00.000Z";
   const T2 = "2026-12-26T17:05:00.000Z";

@@ -39,7 +39,7 @@ import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme, visitorTypeLabel, type ThemeColors } from "../ui/theme";
 import { writeFailureText, VISITOR_CREATE_FAILURE } from "./writeFailure";
 import { useOneWriteAtATime } from "./useOneWriteAtATime";
-import { formTitle, isEditMode, saveLabel } from "./visitorForm";
+import { FIELD_LABELS, formTitle, isEditMode, overLongFieldsText, saveLabel } from "./visitorForm";
 
 const webActiveThumb = { activeThumbColor: "#FFFFFF" };
 
@@ -125,6 +125,10 @@ export default function AddVisitorScreen({
   const set = <K extends keyof VisitorFormValues>(key: K, value: VisitorFormValues[K]) =>
     setValues((current) => ({ ...current, [key]: value }));
 
+  // Texts longer than the server takes are told all at once, by the labels shown here, before
+  // anything is sent; the server would refuse them one at a time, by their wire names.
+  const [overLong, setOverLong] = useState<string | null>(null);
+
   const oneAtATime = useOneWriteAtATime();
   const onSave = () => {
     const write = {
@@ -134,6 +138,9 @@ export default function AddVisitorScreen({
     };
     oneAtATime((settled) => {
       save.reset();
+      const tooLong = overLongFieldsText(write.body);
+      setOverLong(tooLong);
+      if (tooLong) return settled();
       save.mutate(write, {
         onSuccess: () => closeWhenWritten(navigation.goBack),
         // The record reloads under the form (see useSaveVisitor) and becomes its base: the next
@@ -221,8 +228,8 @@ export default function AddVisitorScreen({
           style={styles.failure}
           message={changedMeanwhile ? CHANGED_MEANWHILE : null}
         />
-        {field("Nombre Completo *", "name", "Ingresa el nombre completo")}
-        {field("Numero de Cedula *", "cedula", "Ingresa el numero de cedula", {
+        {field(`${FIELD_LABELS.name} *`, "name", "Ingresa el nombre completo")}
+        {field(`${FIELD_LABELS.cedula} *`, "cedula", "Ingresa el numero de cedula", {
           keyboardType: "numeric",
         })}
 
@@ -244,8 +251,10 @@ export default function AddVisitorScreen({
           </View>
         </View>
 
-        {field("Telefono", "phone", "Ingresa el numero de telefono", { keyboardType: "phone-pad" })}
-        {field("Notas / Comentarios", "notes", "Ingresa notas adicionales", { multiline: true })}
+        {field(FIELD_LABELS.phone, "phone", "Ingresa el numero de telefono", {
+          keyboardType: "phone-pad",
+        })}
+        {field(FIELD_LABELS.notes, "notes", "Ingresa notas adicionales", { multiline: true })}
 
         <View style={[styles.divider, { backgroundColor: theme.border }]} />
 
@@ -261,7 +270,7 @@ export default function AddVisitorScreen({
         />
         {values.hasCriminalRecord
           ? field(
-              "Detalles de Antecedentes *",
+              `${FIELD_LABELS.criminalRecordDetails} *`,
               "criminalRecordDetails",
               "Describe los antecedentes penales",
               { multiline: true },
@@ -279,20 +288,25 @@ export default function AddVisitorScreen({
           theme={theme}
         />
         {values.hasReport
-          ? field("Detalles del Reporte *", "reportDetails", "Describe el reporte previo", {
-              multiline: true,
-            })
+          ? field(
+              `${FIELD_LABELS.reportDetails} *`,
+              "reportDetails",
+              "Describe el reporte previo",
+              { multiline: true },
+            )
           : null}
 
         <FailureNotice
           testID="visitor-save-failure"
           style={styles.failure}
           message={
-            !save.isError
-              ? null
-              : editMode
-                ? `No se pudo guardar el visitante. ${failureMessage(save.error)}`
-                : writeFailureText(save.error, VISITOR_CREATE_FAILURE)
+            overLong
+              ? `No se pudo guardar el visitante. ${overLong}`
+              : !save.isError
+                ? null
+                : editMode
+                  ? `No se pudo guardar el visitante. ${failureMessage(save.error)}`
+                  : writeFailureText(save.error, VISITOR_CREATE_FAILURE)
           }
         />
         <Button onPress={onSave} disabled={!canSaveVisitor(values) || saving} style={styles.save}>
