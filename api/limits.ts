@@ -9,8 +9,11 @@ export const TEXT_LIMITS = {
   address: 500,
   fullName: 200,
   cedula: 40,
-  /** A scanned code may carry more than the number: a web address, several fields. */
-  verifyText: 512,
+  /**
+   * A scanned code may carry more than the number: a web address, several fields; up to what
+   * the densest 2D codes hold (a QR code at most 2,953 bytes, a PDF417 about 1,850 letters).
+   */
+  verifyText: 4096,
   phone: 40,
   notes: 4000,
   details: 4000,

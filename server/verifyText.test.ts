@@ -79,7 +79,11 @@ describe.each(backends())("verifying any scanned text on %s", (backend) => {
       () => null,
     ],
     ["no digit or letter at all", () => "---", () => null],
-    ["512 characters", () => `x=${ana.cedula}&`.padEnd(512, "z"), () => ana.id],
+    [
+      "4096 characters (a QR code at its fullest)",
+      () => `x=${ana.cedula}&`.padEnd(4096, "z"),
+      () => ana.id,
+    ],
   ])("%s gets a verdict", async (_label, text, visitorId) => {
     const reply = await verify(text());
     expect(reply.status).toBe(200);
@@ -113,11 +117,11 @@ describe.each(backends())("verifying any scanned text on %s", (backend) => {
     expect((await verify(`x|${whole}|y`)).json().visitor.id).toBe(containedId);
   });
 
-  test("a text over 512 characters is a 400", async () => {
-    const reply = await verify(ana.cedula.padEnd(513, "z"));
+  test("a text over 4096 characters is a 400", async () => {
+    const reply = await verify(ana.cedula.padEnd(4097, "z"));
     expect([reply.status, reply.json()]).toEqual([
       400,
-      { error: 'El campo "cedula" admite como máximo 512 caracteres' },
+      { error: 'El campo "cedula" admite como máximo 4096 caracteres' },
     ]);
   });
 });
