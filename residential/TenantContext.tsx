@@ -34,12 +34,13 @@ function idOf(tenant: Tenant | null): Id | null {
   return id === undefined || id === null || id === "" || id === 0 ? null : id;
 }
 
-/** A record the screens can draw: texts where they show texts; the id may be missing. */
+/** A record the screens can draw: texts where they show texts, or nothing; the id may be missing. */
 function isStoredTenant(value: unknown): value is Tenant {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   const { id, name, address } = value as Record<string, unknown>;
   const idUsable = id === undefined || id === null || typeof id === "string" || Number.isFinite(id);
-  return idUsable && typeof name === "string" && (address == null || typeof address === "string");
+  const text = (value: unknown) => value == null || typeof value === "string";
+  return idUsable && text(name) && text(address);
 }
 
 /** The residential chosen on this device, persisted whole under TENANT_STORAGE_KEY. */
