@@ -3,6 +3,7 @@ import type { QueryFunction } from "@tanstack/react-query";
 import { readApiDomain } from "./config";
 import { ApiError } from "./errors";
 import { servingOrigin } from "./pageOrigin";
+import { REQUEST_TIMEOUT_MS } from "./timeouts";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 
@@ -60,10 +61,7 @@ export function noticeSessionGone(): void {
   unauthorizedListeners.forEach((listener) => listener());
 }
 
-/** How long a request may take before the app gives up on it. */
-export const REQUEST_TIMEOUT_MS = 15_000;
-/** The verdict is awaited at the gate: a stalled server must end in the error display soon. */
-export const VERIFY_TIMEOUT_MS = 8_000;
+export { REQUEST_TIMEOUT_MS, VERIFY_TIMEOUT_MS } from "./timeouts";
 
 /** A request the server did not finish answering in time. */
 export class RequestTimeoutError extends Error {

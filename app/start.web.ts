@@ -5,10 +5,14 @@
  * between stages to paint and handle input.
  */
 
+import { installBundleLoader } from "./bundleLoader";
+
 // The loader of split bundles, which "expo" would install on its import; here it must come first.
 // A require, not an import: the type checker would otherwise check expo's own sources.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require("expo/src/async-require");
+// Before the first import of a bundle, so that every one of them has a time limit.
+installBundleLoader();
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

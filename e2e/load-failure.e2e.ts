@@ -5,6 +5,7 @@
  */
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
+import { REQUEST_TIMEOUT_MS } from "../api/timeouts";
 import {
   api,
   eventually,
@@ -86,11 +87,16 @@ test("a load that starts the app removes the notice before it could show", async
   }
 });
 
+/** A screen's bundle, asked again under "?try=n" after a try that failed. */
+function screenBundlePattern(name: string): RegExp {
+  return new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js(\\?|$)`);
+}
+
 /** A route that drops every download of one screen's bundle while `dropping` says so. */
 function screenBundle(name: string) {
   const state = { dropping: true, dropped: 0 };
   const route = (context: BrowserContext) =>
-    context.route(new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`), (request) => {
+    context.route(screenBundlePattern(name), (request) => {
       if (!state.dropping) return request.continue();
       state.dropped += 1;
       return request.abort("connectionreset");
@@ -132,6 +138,37 @@ test("a tab whose bundle cannot be fetched says so in place, and Reintentar show
     bundle.state.dropping = false;
     await press(page, "Reintentar");
     await expectVisible(page, visitor.fullName);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a verdict screen whose download stalls says so at the time limit, and Reintentar shows it", async () => {
+  const tenant = await api.createTenant(uniqueName("Descarga colgada"));
+  const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Rosa Tavarez") });
+  const asked: string[] = [];
+  const { page, context } = await openApp(browser, {
+    tenant,
+    beforeOpen: (fresh) =>
+      fresh.route(screenBundlePattern("VerificationResultScreen"), (route) => {
+        asked.push(new URL(route.request().url()).search);
+        // The first download gets no answer, as one the Wi-Fi cut off mid-way.
+        if (asked.length === 1) return;
+        return route.continue();
+      }),
+  });
+  try {
+    await expectVisible(page, "Ingresar ID Manualmente");
+    await eventually(async () => asked.length, 1);
+    await verifyByHand(page, visitor.cedula);
+    // Waited for with a spinner, not a blank screen.
+    await page.getByRole("progressbar").waitFor();
+    // The scanner's preload is the stalled request; the limit runs from there.
+    await expectVisible(page, "No se pudo cargar esta pantalla", REQUEST_TIMEOUT_MS + 10_000);
+    await press(page, "Reintentar");
+    await expectVisible(page, "Acceso Permitido");
+    await expectVisible(page, visitor.fullName);
+    expect(asked).toEqual(["", "?try=1"]);
   } finally {
     await context.close();
   }

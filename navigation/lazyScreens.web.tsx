@@ -1,8 +1,9 @@
 import { useEffect, useState, type ComponentType } from "react";
-import { StyleSheet } from "react-native";
+import { ActivityIndicator, StyleSheet } from "react-native";
 
 import { LoadError } from "../ui/LoadError";
 import { ThemedView } from "../ui/ThemedView";
+import { useTheme } from "../ui/theme";
 
 /*
  * On the web every screen but the first comes in a bundle of its own, fetched when it is first
@@ -21,13 +22,24 @@ const NOT_LOADED = "No se pudo cargar esta pantalla";
 const NOT_LOADED_REASON =
   "No llego desde el servidor. Revisa la conexion y vuelve a intentarlo; lo que escribiste se conserva.";
 
+/** Drawn while a screen's bundle is on its way, which on a weak link can take seconds. */
+function Waiting() {
+  const { theme } = useTheme();
+  return (
+    <ThemedView style={[styles.fill, styles.center]}>
+      <ActivityIndicator size="large" color={theme.primary} />
+    </ThemedView>
+  );
+}
+
 function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
   // A failed download is forgotten, so that the next showing fetches it again: on gatehouse
-  // Wi-Fi one dropped request must not leave a screen unreachable for the rest of the run.
+  // Wi-Fi one dropped request must not leave a screen unreachable for the rest of the run. One
+  // that stalls fails at the loader's time limit (app/bundleLoader.ts).
   const start = () =>
     (loading ??= load().then(
       (module) => (loaded = module.default),
@@ -56,7 +68,7 @@ function lazyScreen<P extends object>(
       };
     }, [waiting, tries]);
     if (shown.screen) return <shown.screen {...props} />;
-    if (!shown.failed) return <ThemedView style={styles.fill} />;
+    if (!shown.failed) return <Waiting />;
     // Told on the screen itself, not by the app-wide fallback, whose reload fails while the
     // Wi-Fi is down and would drop the screens beneath with what was typed in them.
     return (
