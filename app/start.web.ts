@@ -11,8 +11,6 @@ import { installBundleLoader } from "./bundleLoader";
 // A require, not an import: the type checker would otherwise check expo's own sources.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require("expo/src/async-require");
-// Before the first import of a bundle, so that every one of them has a time limit.
-installBundleLoader();
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -31,6 +29,9 @@ async function stagedStart(): Promise<void> {
     await stage();
     await nextTask();
   }
+  // The screens' downloads get a time limit; the stages do not: one that is slow on a weak link
+  // still starts the app when it arrives, and one that never does is told by the page's notice.
+  installBundleLoader();
   const { register } = await import("./register");
   await nextTask();
   register();
