@@ -2,15 +2,17 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
-  type NavigationContainerRef,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
   type Theme as NavigationTheme,
 } from "@react-navigation/native";
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { StatusBar } from "expo-status-bar";
-import { useMemo, type Ref } from "react";
+import { useMemo } from "react";
 import { StyleSheet } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { useBrowserBack } from "../navigation/browserBack";
 import RootStackNavigator from "../navigation/RootStackNavigator";
 import type { RootStackParamList } from "../navigation/types";
 import { SessionProvider } from "../residential/SessionContext";
@@ -40,12 +42,15 @@ function useNavigationTheme(): NavigationTheme {
 
 export interface AppTreeProps {
   client: QueryClient;
-  navigationRef?: Ref<NavigationContainerRef<RootStackParamList>>;
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
 }
 
 /** The global facilities in their fixed order, outermost first, with the navigation innermost. */
 export default function AppTree({ client, navigationRef }: AppTreeProps) {
   const navigationTheme = useNavigationTheme();
+  const ownNavigation = useNavigationContainerRef<RootStackParamList>();
+  const navigation = navigationRef ?? ownNavigation;
+  const onStateChange = useBrowserBack(navigation);
 
   return (
     <ErrorBoundary>
@@ -55,7 +60,11 @@ export default function AppTree({ client, navigationRef }: AppTreeProps) {
             <SafeAreaProvider>
               <GestureHandlerRootView style={styles.fill}>
                 <KeyboardProvider>
-                  <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+                  <NavigationContainer
+                    ref={navigation}
+                    theme={navigationTheme}
+                    onStateChange={onStateChange}
+                  >
                     <RootStackNavigator />
                   </NavigationContainer>
                   <StatusBar style="auto" />

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 
 import { onUnauthorized } from "../api/client";
+import { usePromptBeforeUnload } from "../navigation/promptBeforeUnload";
 import { keepForm, ownedForm, type KeptForm, type TypedForm } from "./keptForm";
 import { useSession } from "./SessionContext";
 import { useTenant } from "./TenantContext";
@@ -9,6 +10,7 @@ import { useTenant } from "./TenantContext";
  * A request answered 401 ends the session and takes the user to the sign-in, dropping every
  * screen. While `form` is not null (the screen holds typed text), that moment keeps it for the
  * same account's return (on the same residential, for a form of the tabs) instead of losing it.
+ * A browser's reload or closed tab would lose it for good: that asks first.
  */
 export function useFormKeptOnSessionEnd(form: TypedForm | null): void {
   const { account } = useSession();
@@ -25,4 +27,5 @@ export function useFormKeptOnSessionEnd(form: TypedForm | null): void {
       }),
     [],
   );
+  usePromptBeforeUnload(form !== null);
 }
