@@ -125,17 +125,31 @@ export async function apiRequest(
 
 export type UnauthorizedBehavior = "returnNull" | "throw";
 
+/** A GET with the session; `read` takes what it needs of the reply within the request's time. */
+function get<T>(path: string, read: (res: Response) => Promise<T>): Promise<T> {
+  const url = resolveApiPath(path);
+  const epoch = currentSessionEpoch();
+  return withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(url, { credentials: "include", signal });
+    noticeUnauthorized(res, epoch);
+    return read(res);
+  });
+}
+
 /** The cache's default loader: a GET of the key's segments joined by "/". */
 export function getQueryFn<T>(options: { on401: UnauthorizedBehavior }): QueryFunction<T | null> {
-  return async ({ queryKey }) => {
-    const url = resolveApiPath(queryKey.join("/"));
-    const epoch = currentSessionEpoch();
-    return withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
-      const res = await fetch(url, { credentials: "include", signal });
-      noticeUnauthorized(res, epoch);
+  return ({ queryKey }) =>
+    get(queryKey.join("/"), async (res) => {
       if (options.on401 === "returnNull" && res.status === 401) return null;
       await throwIfResNotOk(res);
       return (await res.json()) as T;
     });
-  };
+}
+
+/** A GET whose reply headers say something beside its JSON body. */
+export function getJsonWithHeaders<T>(path: string): Promise<{ body: T; headers: Headers }> {
+  return get(path, async (res) => {
+    await throwIfResNotOk(res);
+    return { body: (await res.json()) as T, headers: res.headers };
+  });
 }

@@ -12,16 +12,18 @@ import {
   deleteVisitor,
   editRefusedAsChanged,
   keys,
+  listAccessLogs,
   recordAccess,
   saveVisitor,
   verifyCedula,
+  type AccessLogList,
   type CreateWrite,
   type DecisionWrite,
   type VisitorSave,
 } from "./resources";
 import { ApiError } from "./errors";
 import { createVerificationHandOver, type HandedOutcome } from "./verifyHandOver";
-import type { AccessLog, Id, Tenant, TenantCreateBody, VerificationReply, Visitor } from "./types";
+import type { Id, Tenant, TenantCreateBody, VerificationReply, Visitor } from "./types";
 
 /** A usable id: present, and neither the empty text nor the number 0. */
 export function hasId(id: Id | null | undefined): id is Id {
@@ -80,9 +82,11 @@ export function useVisitorQuery(tenantId: Id | null, visitorId: Id | null | unde
   });
 }
 
+/** The history, and whether the server left older logs out of it. */
 export function useAccessLogsQuery(tenantId: Id | null) {
-  return useQuery<AccessLog[]>({
+  return useQuery<AccessLogList>({
     queryKey: keys.accessLogs(tenantId ?? ""),
+    queryFn: () => listAccessLogs(tenantId as Id),
     enabled: hasId(tenantId),
     ...listOptions,
   });

@@ -3,12 +3,14 @@ import { VISITOR_CHANGED, VISITOR_NOT_FOUND } from "./serverTexts";
 import {
   apiRequest,
   currentSessionEpoch,
+  getJsonWithHeaders,
   noticeUnauthorized,
   resolveApiPath,
   VERIFY_TIMEOUT_MS,
   withTimeout,
 } from "./client";
 import type {
+  AccessLog,
   AccessLogWriteBody,
   Id,
   Tenant,
@@ -18,7 +20,7 @@ import type {
   Visitor,
   VisitorWriteBody,
 } from "./types";
-import { VERDICT_SHOWN_HEADER } from "./types";
+import { LOGS_TRUNCATED_HEADER, VERDICT_SHOWN_HEADER } from "./types";
 
 /** Every resource path of the server, in one place. Ids go in as their plain text. */
 export const paths = {
@@ -266,6 +268,27 @@ export function newWriteKey(): string {
  */
 export function decisionKey(openingKey: string, accessGranted: boolean): string {
   return `${openingKey}.${accessGranted ? "granted" : "denied"}`;
+}
+
+/**
+ * The history as the server lists it: its newest logs, and, when the residential holds older
+ * ones that are not listed, how many the server listed (null for a whole list).
+ */
+export interface AccessLogList {
+  logs: AccessLog[];
+  truncatedAt: number | null;
+}
+
+export async function listAccessLogs(tenantId: Id): Promise<AccessLogList> {
+  const { body, headers } = await getJsonWithHeaders<AccessLog[]>(paths.accessLogs(tenantId));
+  const said = headers.get(LOGS_TRUNCATED_HEADER);
+  if (said === null) return { logs: body, truncatedAt: null };
+  // A value that is not a count still says the list was cut: it holds what was sent.
+  const count = Number(said);
+  return {
+    logs: body,
+    truncatedAt: Number.isSafeInteger(count) && count > 0 ? count : body.length,
+  };
 }
 
 export async function recordAccess(tenantId: Id, write: DecisionWrite): Promise<void> {

@@ -104,6 +104,12 @@ export const VERDICT_SHOWN_HEADER = "Verdict-Shown";
 export const VERDICTS_SHOWN = ["allowed", "denied"] as const;
 export type VerdictShown = (typeof VERDICTS_SHOWN)[number];
 
+/**
+ * The reply header of the history list when the residential holds older decisions than it
+ * lists: its value is how many were listed, the newest. Absent when the list is whole.
+ */
+export const LOGS_TRUNCATED_HEADER = "Verjanto-Logs-Truncated-At";
+
 export interface VerifyBody {
   cedula: string;
 }

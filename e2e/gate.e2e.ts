@@ -17,6 +17,7 @@ import {
   uniqueName,
   verifyByHand,
 } from "./harness";
+import { E2E_ACCESS_LOG_LIMIT } from "./state";
 
 const TABS = ["Escanear", "Historial", "Visitantes", "Perfil"];
 
@@ -186,6 +187,31 @@ describe("access control at the gate", () => {
       { accessGranted: true, denialReason: null },
     ]);
     expect(inOrder.map((log) => log.visitor?.id)).toEqual([visitor.id, visitor.id]);
+    expect(offOrigin).toEqual([]);
+    await context.close();
+  });
+
+  test("a history past the server's bound says so, and a search that misses there says where it looked", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Concurrido"));
+    const lastWeek = await api.createVisitor(tenant.id, { fullName: uniqueName("Rosa Almanzar") });
+    const regular = await api.createVisitor(tenant.id, { fullName: uniqueName("Carlos Pena") });
+    await api.recordDecision(tenant.id, lastWeek.id, true);
+    for (let i = 0; i < E2E_ACCESS_LOG_LIMIT; i++) {
+      await api.recordDecision(tenant.id, regular.id, true);
+    }
+    const { page, context, offOrigin } = await openApp(browser, { tenant });
+    await press(page, "Historial");
+    await historyRows(page, regular.fullName).first().waitFor();
+    await expectVisible(
+      page,
+      `Se muestran los ${E2E_ACCESS_LOG_LIMIT} registros mas recientes; los anteriores no se listan aqui`,
+    );
+
+    await typeInto(page, "Buscar por nombre o cedula...", lastWeek.fullName);
+    await expectVisible(
+      page,
+      `No se encontraron registros entre los ${E2E_ACCESS_LOG_LIMIT} mas recientes`,
+    );
     expect(offOrigin).toEqual([]);
     await context.close();
   });

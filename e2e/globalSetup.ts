@@ -4,7 +4,7 @@ import path from "node:path";
 
 import { buildWeb, isStale, portForBuild, ROOT } from "../scripts/build-web";
 import { spawnServer } from "../scripts/serverProcess";
-import type { E2eState } from "./state";
+import { E2E_ACCESS_LOG_LIMIT, type E2eState } from "./state";
 
 export const WEB_OUT = path.join(ROOT, ".e2e-web");
 
@@ -20,6 +20,7 @@ export default async function globalSetup(): Promise<void> {
     DATA_DIR: dataDir,
     WEB_ROOT: WEB_OUT,
     LOG_LEVEL: "warn",
+    ACCESS_LOG_LIMIT: String(E2E_ACCESS_LOG_LIMIT),
   });
   globalThis.verjantoE2eServer = server;
   // Written by the server's first start; the journeys sign in as this administrator.

@@ -145,6 +145,12 @@ export const api = {
     call("GET", `/api/tenants/${tenantId}/visitors`),
   listAccessLogs: (tenantId: Id): Promise<AccessLog[]> =>
     call("GET", `/api/tenants/${tenantId}/access-logs`),
+  recordDecision: (tenantId: Id, visitorId: Id, accessGranted: boolean): Promise<AccessLog> =>
+    call("POST", `/api/tenants/${tenantId}/access-logs`, {
+      visitorId,
+      accessGranted,
+      denialReason: null,
+    }),
   /** Ends a session on the server, as a sign-out elsewhere or an expiry would. */
   endSession: async (token: string): Promise<void> => {
     const response = await fetch(readState().apiUrl + "/api/session", {

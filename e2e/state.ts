@@ -4,6 +4,12 @@ import type { ServerProcess } from "../scripts/serverProcess";
 
 /** globalSetup hands the server's address to the test files through a file named in VERJANTO_E2E_STATE. */
 
+/**
+ * The e2e server's ACCESS_LOG_LIMIT: small, so that a journey can fill a history past it; no
+ * other journey writes as many decisions to one residential.
+ */
+export const E2E_ACCESS_LOG_LIMIT = 20;
+
 export interface E2eState {
   url: string;
   /** The same server by address, for Node clients that must not depend on how localhost resolves. */

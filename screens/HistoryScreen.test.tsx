@@ -42,10 +42,15 @@ const tuesday = "Martes, 4 De Marzo De 2025";
 
 let server: TestServer;
 let logs: AccessLog[];
+/** What the server says of the list it cut; null for a whole list. */
+let truncatedAt: string | null;
 const alerts = recordAlerts();
 
 const serve: Handler = (req, res) => {
-  if (req.method === "GET" && req.url === logsPath) return json(res, 200, logs);
+  if (req.method === "GET" && req.url === logsPath) {
+    if (truncatedAt !== null) res.setHeader("Verjanto-Logs-Truncated-At", truncatedAt);
+    return json(res, 200, logs);
+  }
   return json(res, 200, []);
 };
 
@@ -56,6 +61,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   logs = [];
+  truncatedAt = null;
   server.handle(serve);
 });
 
@@ -147,6 +153,29 @@ test("searches name and cedula without trimming, and the clear button brings the
   expect(screen.getByText("ana perez")).toBeOnTheScreen();
   expect(screen.getByText("LUIS GOMEZ")).toBeOnTheScreen();
   expect(screen.getByPlaceholderText("Buscar por nombre o cedula...").props.value).toBe("");
+});
+
+test.each<[string, string | null, string | null, string]>([
+  [
+    "a list the server cut says so under the search, and a miss says where it looked",
+    "2",
+    "Se muestran los 2 registros mas recientes; los anteriores no se listan aqui",
+    "No se encontraron registros entre los 2 mas recientes",
+  ],
+  ["a whole list says nothing of older logs", null, null, "No se encontraron registros"],
+])("%s", async (_label, said, line, miss) => {
+  logs = [log("1", ana, at(4, 18)), log("2", luis, at(3, 9))];
+  truncatedAt = said;
+  await openHistory();
+  expect(await screen.findByText("ana perez")).toBeOnTheScreen();
+  const notice = () => screen.queryByTestId("history-truncated");
+  if (line === null) expect(notice()).toBeNull();
+  else expect(notice()).toHaveTextContent(line);
+
+  fireEvent.changeText(screen.getByPlaceholderText("Buscar por nombre o cedula..."), "marta");
+  expect(screen.getByText(miss)).toBeOnTheScreen();
+  if (line === null) expect(notice()).toBeNull();
+  else expect(notice()).toHaveTextContent(line);
 });
 
 test('no logs at all reads "No hay registros de acceso"', async () => {

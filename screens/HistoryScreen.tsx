@@ -31,6 +31,7 @@ import {
   emptyHistoryText,
   groupLogsByDay,
   logTime,
+  truncatedHistoryText,
   type DrawableLog,
 } from "./accessHistory";
 import { useReloadWhenShown } from "./useReloadWhenShown";
@@ -50,7 +51,10 @@ export default function HistoryScreen({ navigation }: Props) {
   const [search, setSearch] = useState("");
   // A reload that brings the same list back must still redraw the days in a zone changed since.
   const days = currentDayFormat();
-  const groups = useMemo(() => groupLogsByDay(logs.data, search, days), [logs.data, search, days]);
+  const list = logs.data?.logs;
+  const groups = useMemo(() => groupLogsByDay(list, search, days), [list, search, days]);
+  const truncatedAt = logs.data?.truncatedAt ?? null;
+  const truncated = truncatedHistoryText(truncatedAt);
 
   if (logs.isLoading) {
     return (
@@ -82,6 +86,15 @@ export default function HistoryScreen({ navigation }: Props) {
           placeholder="Buscar por nombre o cedula..."
           style={styles.searchBox}
         />
+        {truncated ? (
+          <ThemedText
+            type="small"
+            testID="history-truncated"
+            style={[styles.notice, { color: theme.textSecondary }]}
+          >
+            {truncated}
+          </ThemedText>
+        ) : null}
         <FailureNotice
           message={reloadFailure("el historial de accesos", logs)}
           testID="history-reload-failure"
@@ -125,7 +138,7 @@ export default function HistoryScreen({ navigation }: Props) {
             <View style={styles.empty}>
               <Ionicons name="time-outline" size={48} color={theme.textSecondary} />
               <ThemedText type="body" style={[styles.emptyText, { color: theme.textSecondary }]}>
-                {emptyHistoryText(search)}
+                {emptyHistoryText(search, truncatedAt)}
               </ThemedText>
             </View>
           )

@@ -3,6 +3,7 @@ import {
   capitalizeWords,
   dayLabel,
   emptyHistoryText,
+  truncatedHistoryText,
   filterLogs,
   groupLogsByDay,
   hasVisitor,
@@ -141,10 +142,19 @@ describe("groupLogsByDay", () => {
   });
 });
 
-test.each([
-  ["", "No hay registros de acceso"],
-  ["x", "No se encontraron registros"],
-  [" ", "No se encontraron registros"],
-])("the empty text for the search %j is %j", (search, expected) => {
-  expect(emptyHistoryText(search)).toBe(expected);
+test.each<[string, number | null, string]>([
+  ["", null, "No hay registros de acceso"],
+  ["x", null, "No se encontraron registros"],
+  [" ", null, "No se encontraron registros"],
+  ["", 1000, "No hay registros de acceso"],
+  ["x", 1000, "No se encontraron registros entre los 1000 mas recientes"],
+])("the empty text for the search %j in a list cut at %p is %j", (search, cut, expected) => {
+  expect(emptyHistoryText(search, cut)).toBe(expected);
+});
+
+test.each<[number | null, string | null]>([
+  [null, null],
+  [1000, "Se muestran los 1000 registros mas recientes; los anteriores no se listan aqui"],
+])("the line of a list cut at %p is %j", (cut, expected) => {
+  expect(truncatedHistoryText(cut)).toBe(expected);
 });

@@ -96,7 +96,20 @@ export function groupLogsByDay(
   return groups;
 }
 
-/** The empty list's text: a search that matches nothing reads differently from no logs at all. */
-export function emptyHistoryText(search: string): string {
-  return search === "" ? "No hay registros de acceso" : "No se encontraron registros";
+/**
+ * The empty list's text: a search that matches nothing reads differently from no logs at all,
+ * and, in a list the server cut (`truncatedAt`), is not taken for "never came".
+ */
+export function emptyHistoryText(search: string, truncatedAt: number | null = null): string {
+  if (search === "") return "No hay registros de acceso";
+  return truncatedAt === null
+    ? "No se encontraron registros"
+    : `No se encontraron registros entre los ${truncatedAt} mas recientes`;
+}
+
+/** The line under the search of a list the server cut; none for a whole list. */
+export function truncatedHistoryText(truncatedAt: number | null): string | null {
+  return truncatedAt === null
+    ? null
+    : `Se muestran los ${truncatedAt} registros mas recientes; los anteriores no se listan aqui`;
 }

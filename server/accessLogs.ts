@@ -1,6 +1,6 @@
 import type { ServerInstance } from "./instance";
 
-import type { AccessLog } from "../api/types";
+import { LOGS_TRUNCATED_HEADER, type AccessLog } from "../api/types";
 import { requireAccount } from "./auth";
 import { DECISION_KEY_INVALID } from "./errors";
 import type { AccessLogInput, AccessLogsRepository } from "./accessLogsRepository";
@@ -26,7 +26,8 @@ export function accessLogRoutes(
         response: { 200: { type: "array", items: accessLogRecord }, ...errorReplies },
       },
     },
-    // Kept built until a log is written or a visitor it embeds changes.
+    // Kept built until a log is written or a visitor it embeds changes. A list cut by the limit
+    // says so in a header, so that a search that finds nothing is not read as "never came".
     async (request, reply) => {
       const { tenantId } = request.params;
       const version = await accessLogs.listVersion(tenantId);
@@ -36,6 +37,10 @@ export function accessLogRoutes(
         version,
         chooseEncoding(request.headers["accept-encoding"]),
         () => accessLogs.listPieces(tenantId, listLimit),
+        async (): Promise<Record<string, string>> =>
+          (await accessLogs.hasMoreThan(tenantId, listLimit))
+            ? { [LOGS_TRUNCATED_HEADER]: String(listLimit) }
+            : {},
       );
     },
   );

@@ -131,6 +131,19 @@ export class AccessLogsRepository {
     yield "]";
   }
 
+  /** Whether the residential holds more logs than the newest `limit`. */
+  async hasMoreThan(tenantId: string, limit: number): Promise<boolean> {
+    const beyond = await this.db
+      .selectFrom("access_logs")
+      .select("seq")
+      .where("tenant_id", "=", tenantId)
+      .orderBy("seq", "desc")
+      .limit(1)
+      .offset(limit)
+      .executeTakeFirst();
+    return beyond !== undefined;
+  }
+
   /**
    * `decidedBy` is the username of the account that records the decision. A `decisionKey` the
    * residential already has a log for answers with that log and writes nothing: the app sends

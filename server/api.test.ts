@@ -1,3 +1,5 @@
+import zlib from "node:zlib";
+
 import {
   backends,
   closeClient,
@@ -682,6 +684,76 @@ describe.each(backends())("on %s", (backend) => {
         expect(list.map((l: { id: string }) => l.id)).toEqual([...ids].reverse());
       } finally {
         await large.stop();
+      }
+    }, 60_000);
+  });
+
+  describe.each([
+    ["kept", {}],
+    // A kept reply may not hold even one log: every list is streamed.
+    ["streamed", { LIST_CACHE_MAX_BYTES: "100" }],
+  ])("a list cut by the bound, %s", (_mode, listEnv) => {
+    const ENCODINGS: [accept: string, encoding: string | undefined][] = [
+      ["identity", undefined],
+      ["br", "br"],
+      ["gzip", "gzip"],
+    ];
+
+    test("says so in a header of every encoding, and only once more logs exist", async () => {
+      const small = await startServer({ backend, env: { ACCESS_LOG_LIMIT: "3", ...listEnv } });
+      try {
+        const tenantId = (
+          await small.request("POST", "/api/tenants", { json: { name: "Cortado" } })
+        ).json().id;
+        const path = `/api/tenants/${tenantId}/access-logs`;
+        const visitor = await small.request("POST", `/api/tenants/${tenantId}/visitors`, {
+          json: visitorBody(),
+        });
+        const ids: string[] = [];
+        const decide = async () => {
+          const log = await small.request("POST", path, {
+            json: { visitorId: visitor.json().id, accessGranted: true, denialReason: null },
+          });
+          ids.unshift(log.json().id);
+        };
+        /** Each encoding's cut header and listed ids, the compressed ones decoded. */
+        const lists = async (order: typeof ENCODINGS) => {
+          const seen = [];
+          for (const [accept, encoding] of order) {
+            const reply = await small.request("GET", path, {
+              headers: { "accept-encoding": accept },
+            });
+            expect([reply.status, reply.headers["content-encoding"]]).toEqual([200, encoding]);
+            const body =
+              encoding === "br"
+                ? zlib.brotliDecompressSync(reply.bytes)
+                : encoding === "gzip"
+                  ? zlib.gunzipSync(reply.bytes)
+                  : reply.bytes;
+            const listed = (JSON.parse(String(body)) as { id: string }[]).map((l) => l.id);
+            seen.push([accept, reply.headers["verjanto-logs-truncated-at"], listed]);
+          }
+          return seen;
+        };
+        const expected = (header: string | undefined) =>
+          ENCODINGS.map(([accept]) => [accept, header, ids.slice(0, 3)]);
+
+        for (let i = 0; i < 3; i++) await decide();
+        expect(await lists(ENCODINGS)).toEqual(expected(undefined));
+        // The kept replies of the whole list give way to the cut one.
+        await decide();
+        expect(await lists([...ENCODINGS].reverse())).toEqual(expected("3").reverse());
+        // Another version of a list that stays cut (the visitor it embeds was edited).
+        const edit = visitorBody({ fullName: "Nombre Nuevo", cedula: visitor.json().cedula });
+        const edited = await small.request(
+          "PUT",
+          `/api/tenants/${tenantId}/visitors/${visitor.json().id}`,
+          { json: edit },
+        );
+        expect(edited.status).toBe(200);
+        expect(await lists(ENCODINGS)).toEqual(expected("3"));
+      } finally {
+        await small.stop();
       }
     }, 60_000);
   });

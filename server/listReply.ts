@@ -30,6 +30,11 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 /** The pieces of a JSON list reply, read from the database a page at a time. */
 export type ListSource = () => AsyncIterable<string>;
 
+/** Reply headers that describe a list as read (that it was cut short), beside its body. */
+export type ListHeaders = () => Promise<Record<string, string>>;
+
+const noHeaders: ListHeaders = () => Promise.resolve({});
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -54,6 +59,7 @@ interface Entry {
   identity?: Promise<Buffer | null>;
   br?: Promise<Buffer>;
   gzip?: Promise<Buffer>;
+  headers?: Promise<Record<string, string>>;
   bytes: number;
 }
 
@@ -92,6 +98,7 @@ export class ListReplies {
     version: string,
     encoding: Encoding,
     source: ListSource,
+    headers: ListHeaders = noHeaders,
   ): Promise<FastifyReply> {
     let entry = this.entries.get(key);
     if (entry?.version !== version) {
@@ -106,12 +113,28 @@ export class ListReplies {
     const identity = await this.remember(entry, key, "identity", () =>
       collect(source, this.maxReplyBytes),
     );
-    if (identity === null) return this.stream(reply, encoding, source);
+    // A streamed list's headers lead its body, so they are read before it.
+    if (identity === null) return this.stream(reply, encoding, source, await headers());
+    reply.headers(await this.describe(entry, headers));
     if (encoding === "identity") return reply.send(identity);
     const compressed = await this.remember(entry, key, encoding, () =>
       compress(identity, encoding),
     );
     return reply.header("content-encoding", encoding).send(compressed);
+  }
+
+  /**
+   * The headers of the entry's list, read once per version and after its body: a log written
+   * in between then marks a whole list as cut, never a cut one as whole.
+   */
+  private describe(entry: Entry, headers: ListHeaders): Promise<Record<string, string>> {
+    if (entry.headers) return entry.headers;
+    const promise = headers();
+    entry.headers = promise;
+    promise.catch(() => {
+      if (entry.headers === promise) entry.headers = undefined;
+    });
+    return promise;
   }
 
   /** The entry's value for `slot`, built by the first reader; a failed build is not kept. */
@@ -155,7 +178,13 @@ export class ListReplies {
     }
   }
 
-  private stream(reply: FastifyReply, encoding: Encoding, source: ListSource): FastifyReply {
+  private stream(
+    reply: FastifyReply,
+    encoding: Encoding,
+    source: ListSource,
+    headers: Record<string, string>,
+  ): FastifyReply {
+    reply.headers(headers);
     const body = Readable.from(source(), { objectMode: false });
     if (encoding === "identity") return reply.send(body);
     // A failure half-way destroys the reply: the client sees a cut-off answer, never a
