@@ -309,6 +309,17 @@ export function verdictOutdated(error: unknown): boolean {
 }
 
 /**
+ * The server refused a decision because the visitor it names is no longer registered here
+ * (deleted elsewhere while the verdict was open), and nothing was written: the verdict on the
+ * cedula must be asked for again.
+ */
+export function decidedVisitorGone(error: unknown): boolean {
+  return (
+    error instanceof ApiError && error.status === 404 && serverErrorText(error) === VISITOR_NOT_FOUND
+  );
+}
+
+/**
  * The verification is the one request not sent through apiRequest: any failure status is
  * "Verification failed", its body unread. It carries the session cookie like every other request.
  */

@@ -249,6 +249,44 @@ describe("access control at the gate", () => {
     await context.close();
   });
 
+  test.each([
+    ["deleted", "Visitante No Registrado", null],
+    [
+      "deleted and registered again with a record",
+      "Acceso Denegado",
+      "Visitante con antecedentes penales",
+    ],
+  ])(
+    "a visitor %s while their allowed verdict is open is shown as the gate now sees them, nothing recorded",
+    async (_label, banner, reason) => {
+      const tenant = await api.createTenant(uniqueName("Residencial Los Robles"));
+      const visitor = await api.createVisitor(tenant.id, { fullName: uniqueName("Ana Borrada") });
+      const { page, context } = await openApp(browser, { tenant });
+      await verifyByHand(page, visitor.cedula);
+      await expectVisible(page, "Acceso Permitido");
+
+      await api.deleteVisitor(tenant.id, visitor.id);
+      if (reason) {
+        await api.createVisitor(tenant.id, {
+          fullName: visitor.fullName,
+          cedula: visitor.cedula,
+          hasCriminalRecord: true,
+          criminalRecordDetails: "Robo",
+        });
+      }
+      await press(page, "Confirmar Entrada");
+      await expectVisible(page, banner);
+      await expectVisible(
+        page,
+        "El visitante cambio desde la verificacion. Este es el resultado actual; la entrada no se registro.",
+      );
+      if (reason) await expectVisible(page, reason);
+      await expectHidden(page, "Acceso Permitido");
+      expect(await api.listAccessLogs(tenant.id)).toEqual([]);
+      await context.close();
+    },
+  );
+
   describe("an entry refused because the visitor changed, whose verdict is asked again", () => {
     /** A verdict "Acceso Permitido" open at the gate, and the office blocking its visitor. */
     async function allowedThenBlocked() {
