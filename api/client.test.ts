@@ -6,7 +6,8 @@ import {
   throwIfResNotOk,
   withTimeout,
 } from "./client";
-import { verifyCedula } from "./resources";
+import { createTenant, saveVisitor, verifyCedula } from "./resources";
+import { PLAIN_VISITOR_WRITE } from "./types";
 import { setApiDomain } from "../test/apiDomain";
 import { json, startTestServer, type TestServer } from "../test/httpsServer";
 
@@ -169,6 +170,57 @@ describe("timeouts", () => {
       expect(outcome).toBe("pending");
       jest.advanceTimersByTime(1);
       while (outcome === "pending") await settle();
+      expect(outcome).toBeInstanceOf(RequestTimeoutError);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, number, () => Promise<unknown>]>([
+    [
+      "a visitor save",
+      15_000,
+      () =>
+        saveVisitor("t1", "v1", {
+          body: { ...PLAIN_VISITOR_WRITE, fullName: "Ana", cedula: "001" },
+          createKey: null,
+          base: "2026-01-01T00:00:00.000Z",
+        }),
+    ],
+    [
+      "a residential creation",
+      15_000,
+      () => createTenant({ body: { name: "R", address: "" }, createKey: "k1" }),
+    ],
+    [
+      "a read",
+      15_000,
+      async () =>
+        getQueryFn({ on401: "throw" })({
+          queryKey: ["/api/tenants"],
+          signal: new AbortController().signal,
+          meta: undefined,
+        } as never),
+    ],
+    ["the verification", 8_000, () => verifyCedula("t1", "001")],
+  ])("%s whose reply stops after its headers fails after %i ms", async (_name, ms, send) => {
+    // The Wi-Fi gone half-way through the body: the headers came, the rest never does.
+    server.handle((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('{"id":"v1","fullName":"An');
+    });
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    try {
+      let outcome: unknown = "pending";
+      send().then(
+        () => (outcome = "answered"),
+        (error: unknown) => (outcome = error),
+      );
+      while (server.requests.length === 0) await settle();
+      for (let i = 0; i < 50; i++) await settle();
+      expect(outcome).toBe("pending");
+      jest.advanceTimersByTime(ms);
+      for (let i = 0; i < 200 && outcome === "pending"; i++) await settle();
       expect(outcome).toBeInstanceOf(RequestTimeoutError);
     } finally {
       jest.useRealTimers();

@@ -98,7 +98,7 @@ export async function throwIfResNotOk(res: Response): Promise<void> {
   throw new ApiError(res.status, body, `${res.status}: ${body || res.statusText}`);
 }
 
-/** Sends a write. The reply's body is left unread for the caller. */
+/** Sends a write. The reply's body, received whole, is left unread for the caller. */
 export async function apiRequest(
   method: HttpMethod,
   path: string,
@@ -119,6 +119,9 @@ export async function apiRequest(
     });
     noticeUnauthorized(res, epoch);
     await throwIfResNotOk(res);
+    // The whole reply within the time limit: a body the Wi-Fi cut after the headers would
+    // otherwise keep its reader (a save's "Guardando...") waiting for good.
+    await res.clone().arrayBuffer();
     return res;
   });
 }
