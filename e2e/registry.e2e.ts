@@ -486,7 +486,8 @@ test("an edit whose reply was lost, saved again, closes without a refusal", asyn
       url: `**/visitors/${rosa.id}`,
       method: "PUT",
       send: () => saveButton(page, "Guardar Cambios").click(),
-      says: "No se pudo guardar el visitante. No se pudo conectar con el servidor. Intenta de nuevo.",
+      // It may well be saved (it is): not told as refused.
+      says: "No se pudo confirmar que los cambios se guardaron. Guardar de nuevo no los repite. No se pudo conectar con el servidor. Intenta de nuevo.",
     });
     replies.deliver();
     expect((await api.listVisitors(tenant.id))[0]?.phone).toBe("809-555-0177");

@@ -37,7 +37,7 @@ import { LoadError } from "../ui/LoadError";
 import { ThemedText } from "../ui/ThemedText";
 import { ThemedView } from "../ui/ThemedView";
 import { BorderRadius, Spacing, useTheme, visitorTypeLabel, type ThemeColors } from "../ui/theme";
-import { writeFailureText, VISITOR_CREATE_FAILURE } from "./writeFailure";
+import { writeFailureText, VISITOR_CREATE_FAILURE, VISITOR_EDIT_FAILURE } from "./writeFailure";
 import { useOneWriteAtATime } from "./useOneWriteAtATime";
 import { FIELD_LABELS, formTitle, isEditMode, overLongFieldsText, saveLabel } from "./visitorForm";
 
@@ -304,9 +304,10 @@ export default function AddVisitorScreen({
               ? `No se pudo guardar el visitante. ${overLong}`
               : !save.isError
                 ? null
-                : editMode
-                  ? `No se pudo guardar el visitante. ${failureMessage(save.error)}`
-                  : writeFailureText(save.error, VISITOR_CREATE_FAILURE)
+                : writeFailureText(
+                    save.error,
+                    editMode ? VISITOR_EDIT_FAILURE : VISITOR_CREATE_FAILURE,
+                  )
           }
         />
         <Button onPress={onSave} disabled={!canSaveVisitor(values) || saving} style={styles.save}>
