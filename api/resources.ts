@@ -315,7 +315,9 @@ export function verdictOutdated(error: unknown): boolean {
  */
 export function decidedVisitorGone(error: unknown): boolean {
   return (
-    error instanceof ApiError && error.status === 404 && serverErrorText(error) === VISITOR_NOT_FOUND
+    error instanceof ApiError &&
+    error.status === 404 &&
+    serverErrorText(error) === VISITOR_NOT_FOUND
   );
 }
 

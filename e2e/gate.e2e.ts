@@ -249,6 +249,20 @@ describe("access control at the gate", () => {
     await context.close();
   });
 
+  test("a cedula nobody here has, reported at another residential, is told so before it is registered", async () => {
+    const here = await api.createTenant(uniqueName("Residencial Aqui"));
+    const there = await api.createTenant(uniqueName("Residencial Vecino"));
+    const cedula = uniqueCedula();
+    await api.createVisitor(there.id, { cedula, hasReport: true, reportDetails: "Robo" });
+    const { page, context } = await openApp(browser, { tenant: here });
+    await verifyByHand(page, cedula);
+    await expectVisible(page, "Visitante No Registrado");
+    await expectVisible(page, "Este visitante ha sido reportado en otro residencial.");
+    // Another residential's details stay there.
+    expect(await page.getByText("Robo").count()).toBe(0);
+    await context.close();
+  });
+
   test.each([
     ["deleted", "Visitante No Registrado", null],
     [

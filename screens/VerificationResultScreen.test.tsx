@@ -287,6 +287,22 @@ test("a person not registered gets the error haptic and can be registered, the c
   await waitFor(() => expect(routeName(app)).toBe("ScannerTab"));
 });
 
+test.each([
+  [true, 1],
+  [false, 0],
+  [undefined, 0],
+])(
+  "a person not registered here, reported at another residential: %p, sees its warning %i time(s)",
+  async (hasReportElsewhere, shown) => {
+    verdictReply = { found: false, accessAllowed: false, hasReportElsewhere };
+    await startApp().then((app) => open(app, "402-0000000-1"));
+    expect(await screen.findByText("Visitante No Registrado")).toBeOnTheScreen();
+    expect(
+      screen.queryAllByText("Este visitante ha sido reportado en otro residencial."),
+    ).toHaveLength(shown);
+  },
+);
+
 test("a not-registered reply that allows access plays the success haptic; Cancelar closes", async () => {
   verdictReply = { found: false, accessAllowed: true };
   const app = await startApp();

@@ -50,6 +50,7 @@ import {
   decisionFailureText,
   formatScanTime,
   newVisitorCedula,
+  REPORTED_ELSEWHERE,
   type AlertTone,
 } from "./verdictDisplay";
 
@@ -261,6 +262,22 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
             </View>
           </View>
         </Card>
+        {verdict?.hasReportElsewhere === true ? (
+          // A first visit here of someone another residential reported: said before the guard
+          // registers them and opens the gate.
+          <Card
+            testID="verdict-alerts"
+            elevation={1}
+            style={[styles.gap, styles.alertCard, { borderLeftColor: theme.warning }]}
+          >
+            <View style={styles.iconRow}>
+              <Ionicons name="warning" size={24} color={theme.warning} />
+              <ThemedText type="body" style={[styles.iconRowText, styles.emphasis]}>
+                {REPORTED_ELSEWHERE}
+              </ThemedText>
+            </View>
+          </Card>
+        ) : null}
         <View style={styles.actions}>
           <Button
             onPress={() =>

@@ -31,6 +31,8 @@ export interface AlertLine {
   tone: AlertTone;
 }
 
+export const REPORTED_ELSEWHERE = "Este visitante ha sido reportado en otro residencial.";
+
 /** The lines under a denial, in their order; an allowed verdict has none, whatever the flags. */
 export function alertLines(verdict: VerificationReply, visitor: Visitor): AlertLine[] {
   if (verdict.accessAllowed) return [];
@@ -42,7 +44,7 @@ export function alertLines(verdict: VerificationReply, visitor: Visitor): AlertL
     lines.push({ text: visitor.reportDetails, tone: "secondary" });
   }
   if (verdict.hasReportElsewhere === true) {
-    lines.push({ text: "Este visitante ha sido reportado en otro residencial.", tone: "warning" });
+    lines.push({ text: REPORTED_ELSEWHERE, tone: "warning" });
   }
   return lines;
 }
