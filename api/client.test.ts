@@ -1,3 +1,5 @@
+import type { ServerResponse } from "node:http";
+
 import {
   apiRequest,
   getApiUrl,
@@ -142,21 +144,54 @@ describe("timeouts", () => {
   /** Lets real I/O run while the clock stands still. */
   const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-  test.each<[string, number, () => Promise<unknown>]>([
-    ["a write", 15_000, () => apiRequest("POST", "/api/tenants", {})],
+  const aRead = async () =>
+    getQueryFn({ on401: "throw" })({
+      queryKey: ["/api/tenants"],
+      signal: new AbortController().signal,
+      meta: undefined,
+    } as never);
+  const aVisitorSave = () =>
+    saveVisitor("t1", "v1", {
+      body: { ...PLAIN_VISITOR_WRITE, fullName: "Ana", cedula: "001" },
+      createKey: null,
+      base: "2026-01-01T00:00:00.000Z",
+    });
+  const aResidentialCreation = () =>
+    createTenant({ body: { name: "R", address: "" }, createKey: "k1" });
+  const theVerification = () => verifyCedula("t1", "001");
+
+  // The server holds every request open, or the Wi-Fi goes half-way through the body: the
+  // headers came, the rest never does.
+  const neverAnswers = () => {};
+  const stopsAfterHeaders = (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.write('{"id":"v1","fullName":"An');
+  };
+
+  test.each<
+    [string, string, number, typeof neverAnswers | typeof stopsAfterHeaders, () => Promise<unknown>]
+  >([
     [
-      "a read",
+      "a write",
+      "never answers",
       15_000,
-      async () =>
-        getQueryFn({ on401: "throw" })({
-          queryKey: ["/api/tenants"],
-          signal: new AbortController().signal,
-          meta: undefined,
-        } as never),
+      neverAnswers,
+      () => apiRequest("POST", "/api/tenants", {}),
     ],
-    ["the verification", 8_000, () => verifyCedula("t1", "001")],
-  ])("%s the server never answers fails after %i ms", async (_name, ms, send) => {
-    server.handle(() => {}); // holds every request open
+    ["a read", "never answers", 15_000, neverAnswers, aRead],
+    ["the verification", "never answers", 8_000, neverAnswers, theVerification],
+    ["a visitor save", "stops after its headers", 15_000, stopsAfterHeaders, aVisitorSave],
+    [
+      "a residential creation",
+      "stops after its headers",
+      15_000,
+      stopsAfterHeaders,
+      aResidentialCreation,
+    ],
+    ["a read", "stops after its headers", 15_000, stopsAfterHeaders, aRead],
+    ["the verification", "stops after its headers", 8_000, stopsAfterHeaders, theVerification],
+  ])("%s the server %s fails after %i ms", async (_name, _how, ms, handle, send) => {
+    server.handle(handle);
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
     try {
       let outcome: unknown = "pending";
@@ -165,61 +200,12 @@ describe("timeouts", () => {
         (error: unknown) => (outcome = error),
       );
       while (server.requests.length === 0) await settle();
+      // Time for what the server sends to arrive; the clock stands still meanwhile.
+      for (let i = 0; i < 50; i++) await settle();
       jest.advanceTimersByTime(ms - 1);
       await settle();
       expect(outcome).toBe("pending");
       jest.advanceTimersByTime(1);
-      while (outcome === "pending") await settle();
-      expect(outcome).toBeInstanceOf(RequestTimeoutError);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-
-  test.each<[string, number, () => Promise<unknown>]>([
-    [
-      "a visitor save",
-      15_000,
-      () =>
-        saveVisitor("t1", "v1", {
-          body: { ...PLAIN_VISITOR_WRITE, fullName: "Ana", cedula: "001" },
-          createKey: null,
-          base: "2026-01-01T00:00:00.000Z",
-        }),
-    ],
-    [
-      "a residential creation",
-      15_000,
-      () => createTenant({ body: { name: "R", address: "" }, createKey: "k1" }),
-    ],
-    [
-      "a read",
-      15_000,
-      async () =>
-        getQueryFn({ on401: "throw" })({
-          queryKey: ["/api/tenants"],
-          signal: new AbortController().signal,
-          meta: undefined,
-        } as never),
-    ],
-    ["the verification", 8_000, () => verifyCedula("t1", "001")],
-  ])("%s whose reply stops after its headers fails after %i ms", async (_name, ms, send) => {
-    // The Wi-Fi gone half-way through the body: the headers came, the rest never does.
-    server.handle((_req, res) => {
-      res.writeHead(200, { "Content-Type": "application/json" });
-      res.write('{"id":"v1","fullName":"An');
-    });
-    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
-    try {
-      let outcome: unknown = "pending";
-      send().then(
-        () => (outcome = "answered"),
-        (error: unknown) => (outcome = error),
-      );
-      while (server.requests.length === 0) await settle();
-      for (let i = 0; i < 50; i++) await settle();
-      expect(outcome).toBe("pending");
-      jest.advanceTimersByTime(ms);
       for (let i = 0; i < 200 && outcome === "pending"; i++) await settle();
       expect(outcome).toBeInstanceOf(RequestTimeoutError);
     } finally {
