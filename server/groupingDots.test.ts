@@ -2,11 +2,11 @@ import {
   backends,
   closeClient,
   dropPgSchemas,
-  earlierDatabase,
   startServer,
   visitorBody,
   type RunningServer,
 } from "./testing/harness";
+import { expectCedulaKeysMoved } from "./testing/cedulaKeyMigration";
 
 afterAll(async () => {
   await closeClient();
@@ -81,57 +81,17 @@ describe.each(backends())("a cedula whose digits are grouped by dots on %s", (ba
 
 describe.each(backends())("recomputing dotted cedula keys on %s", (backend) => {
   test("moves a dotted visitor onto the number's key, or keeps it beside the record holding it", async () => {
-    const earlier = await earlierDatabase(backend, "0011_cedula_keys_dots");
-
-    // Keys as the former rule made them: dashes and blanks out, dots kept.
-    const formerKey = (cedula: string) => cedula.replace(/[\s-]/g, "").toUpperCase();
-    const tenant = "00000000-0000-4000-8000-0000000000d1";
     const number = eight();
-    const real = { id: "00000000-0000-4000-8000-0000000000d2", cedula: `V-${number}` };
-    const copy = { id: "00000000-0000-4000-8000-0000000000d3", cedula: dotted(number) };
     const aloneNumber = eight();
-    const alone = { id: "00000000-0000-4000-8000-0000000000d4", cedula: dotted(aloneNumber) };
-    await earlier.store(
-      tenant,
-      [real, copy, alone].map((record) => ({
-        ...record,
-        key: formerKey(record.cedula),
-        hasCriminalRecord: record === real,
-      })),
-    );
-
-    const migrated = await earlier.migrateTheRest();
-    expect([migrated.code, migrated.stderr.trim().split("\n")]).toEqual([
-      0,
-      [
-        "Cedula comparison keys recomputed for 1 visitor(s)",
-        `Cedula duplicate: in residential ${tenant} visitor ${copy.id} has the same cedula as ` +
-          `visitor ${real.id}. Both are kept; verification finds ${real.id}. Correct or ` +
-          "delete one of them.",
-      ],
-    ]);
-
-    const server = await startServer({
+    await expectCedulaKeysMoved({
       backend,
-      dataDir: earlier.dataDir,
-      pgSchema: earlier.pgSchema,
+      migration: "0011_cedula_keys_dots",
+      // Keys as the former rule made them: dashes and blanks out, dots kept.
+      formerKey: (cedula) => cedula.replace(/[\s-]/g, "").toUpperCase(),
+      real: `V-${number}`,
+      copy: dotted(number),
+      alone: dotted(aloneNumber),
+      aloneTyped: `V${aloneNumber}`,
     });
-    try {
-      const verify = async (cedula: string) =>
-        (
-          await server.request("POST", `/api/tenants/${tenant}/verify`, { json: { cedula } })
-        ).json();
-      expect(await verify(copy.cedula)).toMatchObject({
-        accessAllowed: false,
-        visitor: { id: real.id },
-      });
-      expect((await verify(`V${aloneNumber}`)).visitor.id).toBe(alone.id);
-      const list = (await server.request("GET", `/api/tenants/${tenant}/visitors`)).json();
-      expect(list.map((v: { id: string }) => v.id).sort()).toEqual(
-        [real.id, copy.id, alone.id].sort(),
-      );
-    } finally {
-      await server.stop();
-    }
   }, 60_000);
 });

@@ -2,11 +2,11 @@ import {
   backends,
   closeClient,
   dropPgSchemas,
-  earlierDatabase,
   startServer,
   visitorBody,
   type RunningServer,
 } from "./testing/harness";
+import { expectCedulaKeysMoved } from "./testing/cedulaKeyMigration";
 
 afterAll(async () => {
   await closeClient();
@@ -119,56 +119,17 @@ describe.each(backends())("a scanner's symbology identifier on %s", (backend) =>
 
 describe.each(backends())("recomputing prefixed cedula keys on %s", (backend) => {
   test("moves a prefixed visitor onto the number's key, or keeps it beside the real record", async () => {
-    const earlier = await earlierDatabase(backend, "0009_cedula_keys_symbology");
-
     // Saved from prefixed scans under the former rule, which kept the identifier in the key.
-    const tenant = "00000000-0000-4000-8000-0000000000c1";
     const realCedula = `402-${middle()}-8`;
-    const real = { id: "00000000-0000-4000-8000-0000000000c2", cedula: realCedula };
-    const copy = { id: "00000000-0000-4000-8000-0000000000c3", cedula: `]C0${realCedula}` };
     const aloneCedula = `001-${middle()}-0`;
-    const alone = { id: "00000000-0000-4000-8000-0000000000c4", cedula: `]E0${aloneCedula}` };
-    await earlier.store(
-      tenant,
-      [real, copy, alone].map((record) => ({
-        ...record,
-        key: record.cedula.replace(/-/g, "").toUpperCase(),
-        hasCriminalRecord: record === real,
-      })),
-    );
-
-    const migrated = await earlier.migrateTheRest();
-    expect([migrated.code, migrated.stderr.trim().split("\n")]).toEqual([
-      0,
-      [
-        "Cedula comparison keys recomputed for 1 visitor(s)",
-        `Cedula duplicate: in residential ${tenant} visitor ${copy.id} has the same cedula as ` +
-          `visitor ${real.id}. Both are kept; verification finds ${real.id}. Correct or ` +
-          "delete one of them.",
-      ],
-    ]);
-
-    const server = await startServer({
+    await expectCedulaKeysMoved({
       backend,
-      dataDir: earlier.dataDir,
-      pgSchema: earlier.pgSchema,
+      migration: "0009_cedula_keys_symbology",
+      formerKey: (cedula) => cedula.replace(/-/g, "").toUpperCase(),
+      real: realCedula,
+      copy: `]C0${realCedula}`,
+      alone: `]E0${aloneCedula}`,
+      aloneTyped: aloneCedula,
     });
-    try {
-      const list = (await server.request("GET", `/api/tenants/${tenant}/visitors`)).json();
-      expect(list.map((v: { id: string }) => v.id).sort()).toEqual(
-        [real.id, copy.id, alone.id].sort(),
-      );
-      const verify = async (cedula: string) =>
-        (
-          await server.request("POST", `/api/tenants/${tenant}/verify`, { json: { cedula } })
-        ).json();
-      expect(await verify(copy.cedula)).toMatchObject({
-        accessAllowed: false,
-        visitor: { id: real.id },
-      });
-      expect((await verify(aloneCedula)).visitor.id).toBe(alone.id);
-    } finally {
-      await server.stop();
-    }
   }, 60_000);
 });
