@@ -451,8 +451,8 @@ test("an opening sends its own request while an earlier one for the same cedula 
 test.each<[string, Handler, string]>([
   [
     "the server's reason",
-    (_req, res) => json(res, 404, { error: "Visitante no encontrado" }),
-    "La decision no se registro. Visitante no encontrado",
+    (_req, res) => json(res, 429, { error: "Demasiadas escrituras seguidas; espere un momento" }),
+    "La decision no se registro. Demasiadas escrituras seguidas; espere un momento",
   ],
   [
     "a refused connection",

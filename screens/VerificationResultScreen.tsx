@@ -22,8 +22,14 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { writeRefused } from "../api/errors";
 import { useRecordAccess, useVerification } from "../api/hooks";
-import { accessLogWriteBody, decisionKey, newWriteKey, verdictOutdated } from "../api/resources";
-import type { Id, VerificationReply, Visitor } from "../api/types";
+import {
+  accessLogWriteBody,
+  decidedVisitorGone,
+  decisionKey,
+  newWriteKey,
+  verdictOutdated,
+} from "../api/resources";
+import type { Id, Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";
 import { useHeldWhileWriting } from "../navigation/useHeldWhileWriting";
 import { giveCedulaBack } from "../residential/cedulaGivenBack";
@@ -51,6 +57,7 @@ import {
   formatScanTime,
   newVisitorCedula,
   REPORTED_ELSEWHERE,
+  type AlertLine,
   type AlertTone,
 } from "./verdictDisplay";
 
@@ -135,8 +142,9 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
   const [scanTime, setScanTime] = useState<Date | null>(null);
   if (display.kind === "registered" && scanTime === null) setScanTime(new Date());
 
-  // Set when the server refused a confirmed entry because the visitor changed since this
-  // verdict; the verdict is asked for again and shown with a word on why, until the next press.
+  // Set when the server refused a decision because the visitor changed since this verdict (or
+  // was deleted); the verdict is asked for again and shown with a word on why, until the next
+  // press.
   const [verdictChanged, setVerdictChanged] = useState(false);
   const oneAtATime = useOneWriteAtATime();
   const closeWhenWritten = useHeldWhileWriting(recordAccess.isPending);
@@ -154,7 +162,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
       recordAccess.mutate(write, {
         onSuccess: () => closeWhenWritten(navigation.goBack),
         onError: (error) => {
-          if (!verdictOutdated(error)) return;
+          if (!verdictOutdated(error) && !decidedVisitorGone(error)) return;
           recordAccess.reset();
           setVerdictChanged(true);
           setRefusedVisitorId(display.visitor.id);
@@ -262,21 +270,11 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
             </View>
           </View>
         </Card>
+        <FailureNotice testID="verdict-changed" message={verdictChanged ? VERDICT_CHANGED : null} />
         {verdict?.hasReportElsewhere === true ? (
           // A first visit here of someone another residential reported: said before the guard
           // registers them and opens the gate.
-          <Card
-            testID="verdict-alerts"
-            elevation={1}
-            style={[styles.gap, styles.alertCard, { borderLeftColor: theme.warning }]}
-          >
-            <View style={styles.iconRow}>
-              <Ionicons name="warning" size={24} color={theme.warning} />
-              <ThemedText type="body" style={[styles.iconRowText, styles.emphasis]}>
-                {REPORTED_ELSEWHERE}
-              </ThemedText>
-            </View>
-          </Card>
+          <AlertCard tone="warning" lines={[{ text: REPORTED_ELSEWHERE, tone: "warning" }]} />
         ) : null}
         <View style={styles.actions}>
           <Button
@@ -307,7 +305,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
       }
     >
       <VisitorCard visitor={visitor} />
-      {allowed ? null : <AlertCard verdict={shown} visitor={visitor} />}
+      {allowed ? null : <AlertCard tone="danger" lines={alertLines(shown, visitor)} />}
       <Card elevation={1} style={styles.gap}>
         <View style={styles.iconRow}>
           <Ionicons name="time-outline" size={24} color={theme.textSecondary} />
@@ -481,7 +479,8 @@ function DetailRow({
   );
 }
 
-function AlertCard({ verdict, visitor }: { verdict: VerificationReply; visitor: Visitor }) {
+/** The alert lines of a verdict, on a card edged in its tone; the lines of that tone stand out. */
+function AlertCard({ tone, lines }: { tone: "danger" | "warning"; lines: AlertLine[] }) {
   const { theme } = useTheme();
   const toneColor: Record<AlertTone, string> = {
     danger: theme.danger,
@@ -492,18 +491,18 @@ function AlertCard({ verdict, visitor }: { verdict: VerificationReply; visitor: 
     <Card
       testID="verdict-alerts"
       elevation={1}
-      style={[styles.gap, styles.alertCard, { borderLeftColor: theme.danger }]}
+      style={[styles.gap, styles.alertCard, { borderLeftColor: toneColor[tone] }]}
     >
       <View style={styles.iconRow}>
-        <Ionicons name="warning" size={24} color={theme.danger} />
+        <Ionicons name="warning" size={24} color={toneColor[tone]} />
         <View style={styles.iconRowText}>
-          {alertLines(verdict, visitor).map((line, index) => (
+          {lines.map((line, index) => (
             <ThemedText
               key={index}
-              type={line.tone === "danger" ? "body" : "small"}
+              type={line.tone === tone ? "body" : "small"}
               style={[
                 { color: toneColor[line.tone] },
-                line.tone === "danger" ? styles.emphasis : styles.alertDetail,
+                line.tone === tone ? styles.emphasis : styles.alertDetail,
               ]}
             >
               {line.text}
