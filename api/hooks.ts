@@ -225,14 +225,20 @@ export function useSaveVisitor(tenantId: Id | null, visitorId: Id | null) {
   });
 }
 
-/** A deleted visitor leaves no entry behind: opened again, it is asked for and not found. */
+/**
+ * A deleted visitor leaves no entry behind: opened again, it is asked for and not found. After a
+ * failure the list and the entry reload too: a delete whose reply was lost may well be done, and
+ * its row would otherwise open as a living record.
+ */
 export function useDeleteVisitor(tenantId: Id | null) {
   const client = useQueryClient();
   return useMutation<void, Error, Id>({
     mutationFn: (visitorId) => deleteVisitor(tenantId as Id, visitorId),
-    onSuccess: (_reply, visitorId) => {
+    onSuccess: (_reply, visitorId) =>
+      client.removeQueries({ queryKey: keys.visitor(tenantId ?? "", visitorId), exact: true }),
+    onError: (_error, visitorId) => invalidate(client, keys.visitor(tenantId ?? "", visitorId)),
+    onSettled: () => {
       const scope = tenantId ?? "";
-      client.removeQueries({ queryKey: keys.visitor(scope, visitorId), exact: true });
       invalidate(client, keys.visitors(scope));
       invalidate(client, keys.accessLogs(scope));
     },

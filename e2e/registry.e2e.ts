@@ -4,7 +4,7 @@
  */
 import type { Browser, Locator, Page } from "playwright-core";
 
-import type { Visitor } from "../api/types";
+import type { Tenant, Visitor } from "../api/types";
 import {
   api,
   byText,
@@ -655,32 +655,167 @@ test("a phone longer than the server takes is told by its label, nothing is sent
   }
 });
 
-test("a delete whose reply was lost, pressed again, takes the row away without a failure", async () => {
+const CONNECTION_LOST = "No se pudo conectar con el servidor. Intenta de nuevo.";
+
+/** Swipes a row open, presses its "Eliminar" and confirms. */
+async function deleteFromList(page: Page, visitor: Pick<Visitor, "id">): Promise<void> {
+  await swipeOpen(page, visitor);
+  await row(page, visitor).getByRole("button", { name: "Eliminar", exact: true }).click();
+  await dialog(page).getByRole("button", { name: "Eliminar", exact: true }).click();
+  await gone(dialog(page));
+}
+
+/** Holds the deletes of these visitors until released, then cuts them before the server. */
+async function holdDeletes(page: Page, visitors: Pick<Visitor, "id">[]) {
+  let release = () => {};
+  const cut = new Promise<void>((resolve) => (release = resolve));
+  for (const visitor of visitors) {
+    await page.route(`**/visitors/${visitor.id}`, async (route) => {
+      if (route.request().method() !== "DELETE") return route.continue();
+      await cut;
+      await route.abort("connectionreset");
+    });
+  }
+  return { release: () => release() };
+}
+
+test("a list delete whose reply was lost says it could not confirm it, and the reloaded list drops the row", async () => {
   const tenant = await api.createTenant(uniqueName("Red baja"));
   const tomas = await api.createVisitor(tenant.id, { fullName: "Tomas Reyes" });
   const { page, context } = await openApp(browser, { tenant });
-  const deleteRow = async () => {
-    await swipeOpen(page, tomas);
-    await row(page, tomas).getByRole("button", { name: "Eliminar", exact: true }).click();
-    await dialog(page).getByRole("button", { name: "Eliminar", exact: true }).click();
-  };
   try {
     await tab(page, "Visitantes").click();
     await shown(row(page, tomas));
-    const replies = await sendWithReplyLost(page, {
+    await sendWithReplyLost(page, {
       url: `**/visitors/${tomas.id}`,
       method: "DELETE",
-      send: deleteRow,
-      says: "No se pudo eliminar a Tomas Reyes. No se pudo conectar con el servidor. Intenta de nuevo.",
+      send: () => deleteFromList(page, tomas),
+      says: `No se pudo confirmar que se elimino a Tomas Reyes. Eliminar de nuevo es seguro. ${CONNECTION_LOST}`,
     });
     expect(await api.listVisitors(tenant.id)).toEqual([]);
-    replies.deliver();
-    await deleteRow();
     await gone(row(page, tomas));
     await shown(page.getByText("No hay visitantes registrados"));
-    expect(
-      await byText(page, "No se pudo eliminar a Tomas Reyes. Visitante no encontrado").count(),
-    ).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a visitor's delete whose reply was lost says it could not confirm it, then shows the visitor gone", async () => {
+  const tenant = await api.createTenant(uniqueName("Red baja"));
+  const tomas = await api.createVisitor(tenant.id, { fullName: "Tomas Reyes" });
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    // The server deletes and the reply is lost; the record's reload waits until the failure is read.
+    let deleted = false;
+    let releaseReload = () => {};
+    const reloadHeld = new Promise<void>((resolve) => (releaseReload = resolve));
+    await page.route(`**/visitors/${tomas.id}`, async (route) => {
+      if (route.request().method() === "DELETE") {
+        await route.fetch();
+        deleted = true;
+        return route.abort("connectionreset");
+      }
+      if (deleted) await reloadHeld;
+      return route.continue();
+    });
+    await tab(page, "Visitantes").click();
+    await page.getByTestId(`visitor-row-${tomas.id}-content`).click();
+    await shown(byText(page, "INFORMACION"));
+    await byText(page, "Eliminar Visitante").click();
+    await dialog(page).getByRole("button", { name: "Eliminar", exact: true }).click();
+    await shown(
+      page.getByText(
+        `No se pudo confirmar que el visitante se elimino. Eliminar de nuevo es seguro. ${CONNECTION_LOST}`,
+        { exact: true },
+      ),
+    );
+    expect(await api.listVisitors(tenant.id)).toEqual([]);
+
+    releaseReload();
+    await shown(byText(page, "Visitante no encontrado"));
+    await page.getByRole("link", { name: "Volver", exact: true }).click();
+    await gone(byText(page, "Visitante no encontrado"));
+    await shown(page.getByText("No hay visitantes registrados"));
+    await gone(row(page, tomas));
+  } finally {
+    await context.close();
+  }
+});
+
+test.each([
+  [
+    "Cambiar Residencial",
+    async (page: Page, other: Tenant) => {
+      await byText(page, "Cambiar Residencial").click();
+      await dialog(page).getByRole("button", { name: "Cambiar", exact: true }).click();
+      await byText(page, other.name).click();
+      await shown(byText(page, "Ingresar ID Manualmente"));
+    },
+  ],
+  [
+    "Cerrar Sesion",
+    async (page: Page) => {
+      await page.getByTestId("profile-row-Cerrar Sesion").click();
+      await dialog(page).getByRole("button", { name: "Cerrar Sesion", exact: true }).click();
+      await shown(byText(page, "Iniciar Sesion"));
+    },
+  ],
+])(
+  "a list delete that fails after %s took the list away is told, naming the visitor and the residential",
+  async (_leave, leave) => {
+    const tenant = await api.createTenant(uniqueName("Salida"));
+    const other = await api.createTenant(uniqueName("Otro"));
+    const caro = await api.createVisitor(tenant.id, { fullName: "Carolina Baez" });
+    const guard = await api.createGuard([tenant.id, other.id]);
+    const { page, context } = await openApp(browser, { tenant, account: guard });
+    try {
+      const held = await holdDeletes(page, [caro]);
+      await tab(page, "Visitantes").click();
+      await deleteFromList(page, caro);
+      await shown(byText(page, "Eliminando a Carolina Baez..."));
+
+      await tab(page, "Perfil").click();
+      await leave(page, other);
+      held.release();
+      await shown(
+        dialog(page).getByText(
+          `No se pudo confirmar que se elimino a Carolina Baez de ${tenant.name}. Eliminar de nuevo es seguro. ${CONNECTION_LOST}`,
+          { exact: true },
+        ),
+      );
+      expect((await api.listVisitors(tenant.id)).map((v) => v.id)).toEqual([caro.id]);
+    } finally {
+      await context.close();
+    }
+  },
+);
+
+test("two list deletes that both fail are each told by the visitor's name", async () => {
+  const tenant = await api.createTenant(uniqueName("Dos fallos"));
+  const caro = await api.createVisitor(tenant.id, { fullName: "Carolina Baez" });
+  const pablo = await api.createVisitor(tenant.id, { fullName: "Pablo Mejia" });
+  const { page, context } = await openApp(browser, { tenant });
+  try {
+    const held = await holdDeletes(page, [caro, pablo]);
+    await tab(page, "Visitantes").click();
+    await deleteFromList(page, caro);
+    await deleteFromList(page, pablo);
+    await shown(byText(page, "Eliminando a Carolina Baez..."));
+    await shown(byText(page, "Eliminando a Pablo Mejia..."));
+    held.release();
+    for (const name of ["Carolina Baez", "Pablo Mejia"]) {
+      await shown(
+        page
+          .getByTestId("visitors-delete-failure")
+          .getByText(
+            `No se pudo confirmar que se elimino a ${name}. Eliminar de nuevo es seguro. ${CONNECTION_LOST}`,
+            { exact: true },
+          ),
+      );
+    }
+    await gone(byText(page, "Eliminando a Pablo Mejia..."));
+    await shown(row(page, caro));
+    await shown(row(page, pablo));
   } finally {
     await context.close();
   }

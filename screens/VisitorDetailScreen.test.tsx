@@ -370,21 +370,33 @@ describe("delete", () => {
       (_req, res) => {
         res.destroy();
       },
-      "No se pudo eliminar el visitante. No se pudo conectar con el servidor. Intenta de nuevo.",
+      "No se pudo confirmar que el visitante se elimino. Eliminar de nuevo es seguro. No se pudo conectar con el servidor. Intenta de nuevo.",
     ],
-  ])("after %s the screen says the delete failed", async (_case, failing, message) => {
-    server.handle((req, res) =>
-      req.method === "DELETE" ? failing(req, res) : serve(ana)(req, res),
-    );
-    const { navigation } = await openDetail();
-    fireEvent.press(await screen.findByText("Eliminar Visitante"));
-    await alerts.press("Eliminar");
-    expect(
-      within(await screen.findByTestId("visitor-delete-failure")).getByText(message),
-    ).toBeOnTheScreen();
-    expect(screen.getByRole("button", { name: /Eliminar Visitante/ })).toBeEnabled();
-    expect(navigation.getCurrentRoute()?.name).toBe("VisitorDetail");
-  });
+    [
+      "a server failure",
+      (_req, res) => json(res, 500, { error: "Base de datos no disponible" }),
+      "No se pudo confirmar que el visitante se elimino. Eliminar de nuevo es seguro. Base de datos no disponible",
+    ],
+  ])(
+    "after %s the screen says how the delete failed, and the visitor and the list reload",
+    async (_case, failing, message) => {
+      server.handle((req, res) =>
+        req.method === "DELETE" ? failing(req, res) : serve(ana)(req, res),
+      );
+      const { navigation, client } = await openDetail();
+      await screen.findByText("Ana Maria Perez");
+      client.setQueryData(keys.visitors("t-1"), [ana]);
+      fireEvent.press(screen.getByText("Eliminar Visitante"));
+      await alerts.press("Eliminar");
+      expect(
+        within(await screen.findByTestId("visitor-delete-failure")).getByText(message),
+      ).toBeOnTheScreen();
+      expect(screen.getByRole("button", { name: /Eliminar Visitante/ })).toBeEnabled();
+      expect(navigation.getCurrentRoute()?.name).toBe("VisitorDetail");
+      await waitFor(() => expect(requestsTo("GET", visitorPath)).toHaveLength(2));
+      expect(client.getQueryState(keys.visitors("t-1"))?.isInvalidated).toBe(true);
+    },
+  );
 
   test("two presses before the screen redraws, each confirmed, delete once and go back", async () => {
     let deleted = false;

@@ -28,6 +28,7 @@ import {
 } from "../ui/theme";
 import { useOneWriteAtATime } from "./useOneWriteAtATime";
 import { registrationDate } from "./visitorDates";
+import { VISITOR_DELETE_FAILURE, writeFailureText } from "./writeFailure";
 
 type Glyph = ComponentProps<typeof Ionicons>["name"];
 
@@ -109,9 +110,7 @@ export default function VisitorDetailScreen({
       visitor={visitor}
       reloadNotice={reloadFailure("el visitante", read)}
       deleting={remove.isPending}
-      deleteFailure={
-        remove.isError ? `No se pudo eliminar el visitante. ${failureMessage(remove.error)}` : null
-      }
+      deleteFailure={remove.isError ? writeFailureText(remove.error, VISITOR_DELETE_FAILURE) : null}
       onEdit={() => navigation.navigate("AddVisitor", { visitorId: visitor.id })}
       onDelete={confirmDelete}
     />

@@ -315,22 +315,21 @@ test("a confirmed delete removes the row only once the reloaded list arrives", a
   expect(screen.queryByText("Eliminando a Mario Rosario...")).toBeNull();
 });
 
-test("a failed delete leaves the row, says so and reloads nothing", async () => {
+// The server may have deleted it all the same: the list reloads to show what it has.
+test("a failed delete says it could not confirm it, and the list reloads", async () => {
   deleteStatus = 500;
   await openWithRows();
   fireEvent.press(within(screen.getByTestId("visitor-row-1")).getByLabelText("Eliminar"));
   await alerts.press("Eliminar");
 
-  await waitFor(() => expect(server.requests.some((r) => r.method === "DELETE")).toBe(true));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  expect(alerts.spy).toHaveBeenCalledTimes(1);
-  expect(listRequests()).toBe(1);
-  expect(shownNames()).toHaveLength(4);
   expect(
-    within(screen.getByTestId("visitors-delete-failure")).getByText(
-      "No se pudo eliminar a Ana Perez. No se pudo conectar con el servidor. Intenta de nuevo.",
+    within(await screen.findByTestId("visitors-delete-failure")).getByText(
+      "No se pudo confirmar que se elimino a Ana Perez. Eliminar de nuevo es seguro. No se pudo conectar con el servidor. Intenta de nuevo.",
     ),
   ).toBeOnTheScreen();
+  await waitFor(() => expect(listRequests()).toBe(2));
+  expect(alerts.spy).toHaveBeenCalledTimes(1);
+  expect(shownNames()).toHaveLength(4);
 });
 
 test("a delete the server refuses tells the server's reason", async () => {
@@ -369,14 +368,16 @@ test("a delete of a visitor already gone from the server takes the row away, tol
 describe("deletes under way at the same time", () => {
   /** DELETE replies held until released, each with its own status. */
   let held: Map<string, () => void>;
+  /** The visitors whose deletes fail; any other one removes its row. */
+  let failing: Set<string>;
   beforeEach(() => {
     held = new Map();
+    failing = new Set([`${listPath}/1`]);
     let rows = [ana, mario];
     server.handle(async (req, res) => {
       if (req.method === "DELETE") {
         await new Promise<void>((release) => held.set(req.url ?? "", release));
-        // Ana's delete fails; any other one removes its row.
-        if (req.url === `${listPath}/1`) return json(res, 500, {});
+        if (failing.has(req.url ?? "")) return json(res, 500, {});
         rows = rows.filter((row) => req.url !== `${listPath}/${row.id}`);
         return json(res, 204, null);
       }
@@ -406,7 +407,7 @@ describe("deletes under way at the same time", () => {
     act(() => held.get(`${listPath}/1`)?.());
     expect(
       within(await screen.findByTestId("visitors-delete-failure")).getByText(
-        "No se pudo eliminar a Ana Perez. No se pudo conectar con el servidor. Intenta de nuevo.",
+        "No se pudo confirmar que se elimino a Ana Perez. Eliminar de nuevo es seguro. No se pudo conectar con el servidor. Intenta de nuevo.",
       ),
     ).toBeOnTheScreen();
     expect(underWay()).toEqual(["Eliminando a Mario Rosario..."]);
@@ -414,6 +415,55 @@ describe("deletes under way at the same time", () => {
     await waitFor(() => expect(screen.queryByText("Mario Rosario")).not.toBeOnTheScreen());
     expect(screen.getByText("Ana Perez")).toBeOnTheScreen();
     expect(underWay()).toEqual([]);
+  });
+
+  const failuresTold = () =>
+    screen
+      .queryAllByTestId("visitors-delete-failure")
+      .map((line) => within(line).getByText(/^No se pudo/).props.children as string);
+  const unconfirmed = (name: string) =>
+    `No se pudo confirmar que se elimino a ${name}. Eliminar de nuevo es seguro. No se pudo conectar con el servidor. Intenta de nuevo.`;
+
+  test("two deletes that fail are each told by name; deleting one again drops its line", async () => {
+    failing.add(`${listPath}/2`);
+    await openWithRows();
+    await confirmDelete("1");
+    await confirmDelete("2");
+    await waitFor(() => expect(held.size).toBe(2));
+    act(() => held.get(`${listPath}/2`)?.());
+    await waitFor(() => expect(failuresTold()).toEqual([unconfirmed("Mario Rosario")]));
+    act(() => held.get(`${listPath}/1`)?.());
+    await waitFor(() =>
+      expect(failuresTold()).toEqual([unconfirmed("Mario Rosario"), unconfirmed("Ana Perez")]),
+    );
+
+    failing.delete(`${listPath}/2`);
+    held.clear();
+    await confirmDelete("2");
+    await waitFor(() => expect(held.size).toBe(1));
+    expect(failuresTold()).toEqual([unconfirmed("Ana Perez")]);
+    act(() => held.get(`${listPath}/2`)?.());
+    await waitFor(() => expect(screen.queryByText("Mario Rosario")).not.toBeOnTheScreen());
+    expect(failuresTold()).toEqual([unconfirmed("Ana Perez")]);
+  });
+
+  test("a delete that fails after Cambiar Residencial took the list away is told in an alert", async () => {
+    const { navigation } = await openWithRows();
+    await confirmDelete("1");
+    await waitFor(() => expect(held.size).toBe(1));
+    act(() => navigation.navigate("Main", { screen: "ProfileTab" }));
+    fireEvent.press(await screen.findByText("Cambiar Residencial"));
+    await alerts.press("Cambiar");
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe("SelectTenant"));
+
+    act(() => held.get(`${listPath}/1`)?.());
+    await waitFor(() =>
+      expect(alerts.spy).toHaveBeenLastCalledWith(
+        "Error",
+        "No se pudo confirmar que se elimino a Ana Perez de Residencial Las Palmas. Eliminar de nuevo es seguro. No se pudo conectar con el servidor. Intenta de nuevo.",
+        undefined,
+      ),
+    );
   });
 
   test("confirming a row's delete again while it is under way sends nothing more", async () => {

@@ -3,6 +3,7 @@ import { useBottomTabBarHeight } from "@react-navigation/bottom-tabs";
 import {
   memo,
   useCallback,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -48,23 +49,40 @@ import {
   type IndexedVisitor,
 } from "./visitorFilter";
 import { useReloadWhenShown } from "./useReloadWhenShown";
+import { namedDeleteFailure, writeFailureText } from "./writeFailure";
 
 /** Room under the last row for the floating add button, on top of the tab bar. */
 const ADD_BUTTON_CLEARANCE = 70;
 
 const NO_VISITORS: Visitor[] = [];
 
+interface DeleteFailure {
+  id: Visitor["id"];
+  text: string;
+}
+
 export default function VisitorsScreen({ navigation }: MainTabScreenProps<"VisitorsTab">) {
   const { theme, isDark } = useTheme();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
   const clearance = useFloatingButtonClearance();
-  const { tenantId } = useTenant();
+  const { tenant, tenantId } = useTenant();
+  const residentialName = tenant?.name ?? null;
   const list = useVisitorsQuery(tenantId);
   const { data: visitors, isLoading, isRefetching, refetch } = list;
   useReloadWhenShown(list);
   const { mutateAsync: deleteVisitor } = useDeleteVisitor(tenantId);
-  const [deleteFailure, setDeleteFailure] = useState<string | null>(null);
+  // One per visitor, so that a second failure does not hide the first.
+  const [deleteFailures, setDeleteFailures] = useState<DeleteFailure[]>([]);
+  // "Cambiar Residencial" and "Cerrar Sesion" take this screen away while deletes run; their
+  // failures must still reach the guard, who saw them under way.
+  const onScreen = useRef(true);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
   // A row stays while its delete is under way; deleting it again then would only be refused.
   const deleting = useRef(new Set<Visitor["id"]>());
   // Said under the search while it runs: the row stays until the list reloads, and a slow
@@ -94,7 +112,9 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
           onPress: () => {
             if (deleting.current.has(visitor.id)) return;
             deleting.current.add(visitor.id);
-            setDeleteFailure(null);
+            const others = (failures: DeleteFailure[]) =>
+              failures.filter((entry) => entry.id !== visitor.id);
+            setDeleteFailures(others);
             setDeletingNames((shown) => [...shown, { id: visitor.id, name: visitor.fullName }]);
             // Each delete's own outcome: a mutation's per-call callbacks run for the latest
             // call only, so a failure followed by another row's delete would go untold. A
@@ -102,10 +122,15 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
             deleteVisitor(visitor.id)
               .then(
                 () => refetch({ cancelRefetch: false }),
-                (error: unknown) =>
-                  setDeleteFailure(
-                    `No se pudo eliminar a ${visitor.fullName}. ${failureMessage(error)}`,
-                  ),
+                (error: unknown) => {
+                  if (!onScreen.current) {
+                    const texts = namedDeleteFailure(visitor.fullName, residentialName);
+                    showAlert("Error", writeFailureText(error, texts));
+                    return;
+                  }
+                  const text = writeFailureText(error, namedDeleteFailure(visitor.fullName));
+                  setDeleteFailures((failures) => [...others(failures), { id: visitor.id, text }]);
+                },
               )
               .finally(() => {
                 deleting.current.delete(visitor.id);
@@ -114,7 +139,7 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
           },
         },
       ]),
-    [deleteVisitor, refetch],
+    [deleteVisitor, refetch, residentialName],
   );
 
   const renderRow = useCallback(
@@ -192,7 +217,9 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
           </ThemedText>
         </View>
       ))}
-      <FailureNotice message={deleteFailure} testID="visitors-delete-failure" />
+      {deleteFailures.map(({ id, text }) => (
+        <FailureNotice key={String(id)} message={text} testID="visitors-delete-failure" />
+      ))}
     </>
   );
 

@@ -22,10 +22,31 @@ export const RESIDENTIAL_CREATE_FAILURE: WriteFailureTexts = {
   unconfirmed: "No se pudo confirmar que el residencial se creo. Crear de nuevo no lo duplica.",
 };
 
+export const VISITOR_DELETE_FAILURE: WriteFailureTexts = {
+  refused: "No se pudo eliminar el visitante.",
+  unconfirmed: "No se pudo confirmar que el visitante se elimino. Eliminar de nuevo es seguro.",
+};
+
 /**
- * Said where a write that names itself (a decision, a create) or an edit failed. A refusal (4xx) wrote
- * nothing. Without a reply, or after a server failure, it may have been written all the same, and
- * "not saved" could be false; pressing again is safe, as the same write goes under the same key.
+ * A registry delete, told by the visitor's name; by the residential's too once the list is gone,
+ * as the guard may be at another one by then.
+ */
+export function namedDeleteFailure(
+  fullName: string,
+  residential?: string | null,
+): WriteFailureTexts {
+  const whom = residential ? `${fullName} de ${residential}` : fullName;
+  return {
+    refused: `No se pudo eliminar a ${whom}.`,
+    unconfirmed: `No se pudo confirmar que se elimino a ${whom}. Eliminar de nuevo es seguro.`,
+  };
+}
+
+/**
+ * Said where a write failed. A refusal (4xx) wrote nothing. Without a reply, or after a server
+ * failure, it may have been written all the same, and "not saved" could be false; pressing again
+ * is safe, as a decision or a create goes again under the same key, an edit already saved is
+ * answered with its record, and a delete of a visitor already gone is a delete done.
  */
 export function writeFailureText(error: unknown, texts: WriteFailureTexts): string {
   const outcome = writeRefused(error) ? texts.refused : texts.unconfirmed;
