@@ -336,6 +336,28 @@ describe("a visitor form open when its session ends", () => {
     await expectVisible(page, "Iniciar Sesion");
   }
 
+  test("waiting at the sign-in, a reload asks first, as it would lose it", async () => {
+    const tenant = await api.createTenant(uniqueName("Residencial Recarga"));
+    const { page, context, session } = await openApp(browser, { tenant });
+    try {
+      const dialogs: string[] = [];
+      page.on("dialog", (dialog) => {
+        dialogs.push(dialog.type());
+        void dialog.dismiss();
+      });
+      await typeAndLoseSession(page, session!.token, uniqueCedula());
+      // Dismissed: the page stays, and the form with it.
+      await page.reload({ timeout: 3000 }).catch(() => {});
+      expect(dialogs).toEqual(["beforeunload"]);
+      await signInOnScreen(page);
+      const name = page.getByLabel("Nombre Completo *");
+      await name.waitFor();
+      expect(await name.inputValue()).toBe("Marta Sosa Pimentel");
+    } finally {
+      await context.close();
+    }
+  });
+
   test("comes back with what was typed once the same account signs in, and saves", async () => {
     const tenant = await api.createTenant(uniqueName("Residencial Formulario"));
     const { page, context, session } = await openApp(browser, { tenant });

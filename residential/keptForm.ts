@@ -94,6 +94,11 @@ export function keepForm(form: KeptForm): void {
   kept = form;
 }
 
+/** Whether a form waits for its account's return (lost with the page if it is reloaded). */
+export function holdsKeptForm(): boolean {
+  return kept !== null;
+}
+
 function take(): KeptForm | null {
   const form = kept;
   kept = null;

@@ -3,7 +3,9 @@ import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { usePromptBeforeUnload } from "../navigation/promptBeforeUnload";
 import type { RootStackScreenProps } from "../navigation/types";
+import { holdsKeptForm } from "../residential/keptForm";
 import { useSession } from "../residential/SessionContext";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/Card";
@@ -25,6 +27,8 @@ export default function SignInScreen(_props: RootStackScreenProps<"SignIn">) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const { status, startupError, checkingAgain, sessionEnded, signIn, checkAgain } = useSession();
+  // What was typed when the session ended waits here, in memory, for the same account.
+  usePromptBeforeUnload(holdsKeptForm());
 
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
