@@ -29,10 +29,11 @@ async function stagedStart(): Promise<void> {
     await stage();
     await nextTask();
   }
-  // The screens' downloads get a time limit; the stages do not: one that is slow on a weak link
-  // still starts the app when it arrives, and one that never does is told by the page's notice.
-  installBundleLoader();
   const { register } = await import("./register");
+  // The screens' downloads get a time limit; the start's own do not: one that is slow on a weak
+  // link still starts the app when it arrives, and one that never does is told by the page's
+  // notice.
+  installBundleLoader();
   await nextTask();
   register();
   // The page's own notice of a load that never started the app (public/index.html).

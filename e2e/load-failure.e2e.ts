@@ -87,6 +87,26 @@ test("a load that starts the app removes the notice before it could show", async
   }
 });
 
+test("a start whose last bundle is slower than a request may be still starts the app", async () => {
+  let released = false;
+  const { page, context } = await openApp(browser, {
+    account: null,
+    beforeOpen: (fresh) =>
+      fresh.route(/\/_expo\/static\/js\/web\/register-[0-9a-f]+\.js/, async (route) => {
+        // A weak link: this download takes longer than a screen's download may.
+        await new Promise((resolve) => setTimeout(resolve, REQUEST_TIMEOUT_MS + 2_000));
+        released = true;
+        await route.continue();
+      }),
+  });
+  try {
+    await expectVisible(page, "Iniciar Sesion", REQUEST_TIMEOUT_MS + 30_000);
+    expect(released).toBe(true);
+  } finally {
+    await context.close();
+  }
+});
+
 /** A screen's bundle, asked again under "?try=n" after a try that failed. */
 function screenBundlePattern(name: string): RegExp {
   return new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js(\\?|$)`);
