@@ -2,6 +2,7 @@ import {
   backends,
   closeClient,
   dropPgSchemas,
+  earlierDatabase,
   startServer,
   visitorBody,
   type RunningServer,
@@ -93,5 +94,43 @@ describe.each(backends())("recomputing dotted cedula keys on %s", (backend) => {
       alone: dotted(aloneNumber),
       aloneTyped: `V${aloneNumber}`,
     });
+  }, 60_000);
+
+  test("a flagged dotted visitor beside a clean one without dots stays denied however it is typed", async () => {
+    // Two records the earlier rule took for two people; after the move one key holds both.
+    const earlier = await earlierDatabase(backend, "0011_cedula_keys_dots");
+    const tenant = "00000000-0000-4000-8000-0000000000e1";
+    const number = eight();
+    const clean = { id: "00000000-0000-4000-8000-0000000000e2", cedula: `V-${number}` };
+    const flagged = { id: "00000000-0000-4000-8000-0000000000e3", cedula: dotted(number) };
+    await earlier.store(tenant, [
+      { ...clean, key: `V${number}` },
+      { ...flagged, key: flagged.cedula.replace(/-/g, ""), hasCriminalRecord: true },
+    ]);
+    const migrated = await earlier.migrateTheRest();
+    expect([migrated.code, migrated.stderr.trim().split("\n")]).toEqual([
+      0,
+      [
+        "Cedula comparison keys recomputed for 2 visitor(s)",
+        `Cedula duplicate: in residential ${tenant} visitor ${clean.id} has the same cedula as ` +
+          `visitor ${flagged.id}. Both are kept; verification finds ${flagged.id}. Correct or ` +
+          "delete one of them.",
+      ],
+    ]);
+    const server = await startServer({
+      backend,
+      dataDir: earlier.dataDir,
+      pgSchema: earlier.pgSchema,
+    });
+    try {
+      for (const typed of [flagged.cedula, clean.cedula, `V${number}`]) {
+        const reply = await server.request("POST", `/api/tenants/${tenant}/verify`, {
+          json: { cedula: typed },
+        });
+        expect(reply.json()).toMatchObject({ accessAllowed: false, visitor: { id: flagged.id } });
+      }
+    } finally {
+      await server.stop();
+    }
   }, 60_000);
 });

@@ -78,3 +78,49 @@ test("rows left out of a later rule hold their key, reported already or not", ()
     duplicates: [{ tenantId: "t1", keptId: "plain", otherId: "scanned" }],
   });
 });
+
+describe("a flagged visitor and a clean one that come to share a key", () => {
+  const flagged = (r: StoredKey): StoredKey => ({ ...r, flagged: true });
+
+  test("the flagged one moving onto the clean one's key takes it; the clean one keeps its own", () => {
+    const plan = planCedulaKeys([
+      row("clean", "40212345678", "40212345678"),
+      flagged(row("look", ZWSP, ZWSP)),
+    ]);
+    expect(plan).toEqual({
+      changes: [
+        { id: "clean", key: "40212345678#clean" },
+        { id: "look", key: "40212345678" },
+      ],
+      duplicates: [{ tenantId: "t1", keptId: "look", otherId: "clean" }],
+    });
+  });
+
+  test("a clean one moved there first gives way to a flagged one moving there after it", () => {
+    const plan = planCedulaKeys([
+      row("old", ZWSP, ZWSP),
+      flagged(row("new", FULL_WIDTH, FULL_WIDTH)),
+    ]);
+    expect(plan).toEqual({
+      changes: [
+        { id: "old", key: "40212345678#old" },
+        { id: "new", key: "40212345678" },
+      ],
+      duplicates: [{ tenantId: "t1", keptId: "new", otherId: "old" }],
+    });
+  });
+
+  test.each([
+    ["a clean one", false],
+    ["another flagged one", true],
+  ])("%s moving onto a flagged one's key is put aside as before", (_label, movingFlagged) => {
+    const plan = planCedulaKeys([
+      flagged(row("held", "40212345678", "40212345678")),
+      { ...row("look", ZWSP, ZWSP), flagged: movingFlagged },
+    ]);
+    expect(plan).toEqual({
+      changes: [],
+      duplicates: [{ tenantId: "t1", keptId: "held", otherId: "look" }],
+    });
+  });
+});

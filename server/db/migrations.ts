@@ -25,17 +25,25 @@ async function recomputeCedulaKeys(
       cedula: string;
       cedula_key: string;
       created_at: string;
+      has_criminal_record: number | boolean;
+      has_report: number | boolean;
     };
   }>;
   const rows: StoredKey[] = (
     await db
       .selectFrom("visitors")
-      .select(["id", "tenant_id", "cedula", "cedula_key"])
+      .select(["id", "tenant_id", "cedula", "cedula_key", "has_criminal_record", "has_report"])
       .orderBy("tenant_id")
       .orderBy("created_at")
       .orderBy("id")
       .execute()
-  ).map((r) => ({ id: r.id, tenantId: r.tenant_id, cedula: r.cedula, key: r.cedula_key }));
+  ).map((r) => ({
+    id: r.id,
+    tenantId: r.tenant_id,
+    cedula: r.cedula,
+    key: r.cedula_key,
+    flagged: Number(r.has_criminal_record) === 1 || Number(r.has_report) === 1,
+  }));
   const plan = planCedulaKeys(rows, mayMove);
   // Every moved key goes to a placeholder first, so that no step meets the unique index on a
   // key another moved visitor is about to leave.
