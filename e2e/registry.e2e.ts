@@ -12,6 +12,7 @@ import {
   launchBrowser,
   openApp,
   sendWithReplyLost,
+  signInOnScreen,
   uniqueCedula,
   uniqueName,
   verifyByHand,
@@ -789,6 +790,38 @@ test.each([
     }
   },
 );
+
+test("a list delete failing after the next account signed in is not told to it", async () => {
+  const tenant = await api.createTenant(uniqueName("Ajeno"));
+  const other = await api.createTenant(uniqueName("Propio"));
+  const caro = await api.createVisitor(tenant.id, { fullName: "Carolina Baez" });
+  const first = await api.createGuard([tenant.id]);
+  const second = await api.createGuard([other.id]);
+  const { page, context } = await openApp(browser, { tenant, account: first });
+  try {
+    const held = await holdDeletes(page, [caro]);
+    await tab(page, "Visitantes").click();
+    await deleteFromList(page, caro);
+    await shown(byText(page, "Eliminando a Carolina Baez..."));
+    await tab(page, "Perfil").click();
+    await page.getByTestId("profile-row-Cerrar Sesion").click();
+    await dialog(page).getByRole("button", { name: "Cerrar Sesion", exact: true }).click();
+    await signInOnScreen(page, second);
+    await byText(page, other.name).click();
+    await shown(byText(page, "Ingresar ID Manualmente"));
+
+    const failed = page.waitForEvent("requestfailed", (r) => r.method() === "DELETE");
+    held.release();
+    await failed;
+    // Dialogs wait in line: one asked for now shows only after any the failed delete asked for.
+    await tab(page, "Perfil").click();
+    await page.getByTestId("profile-row-Cerrar Sesion").click();
+    await shown(dialog(page));
+    expect(await dialog(page).getAttribute("aria-label")).toBe("Cerrar Sesion");
+  } finally {
+    await context.close();
+  }
+});
 
 test("two list deletes that both fail are each told by the visitor's name", async () => {
   const tenant = await api.createTenant(uniqueName("Dos fallos"));

@@ -22,6 +22,7 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { currentSessionEpoch } from "../api/client";
 import { failureMessage, reloadFailure } from "../api/errors";
 import { useDeleteVisitor, useVisitorsQuery } from "../api/hooks";
 import type { Visitor } from "../api/types";
@@ -116,6 +117,7 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
               failures.filter((entry) => entry.id !== visitor.id);
             setDeleteFailures(others);
             setDeletingNames((shown) => [...shown, { id: visitor.id, name: visitor.fullName }]);
+            const session = currentSessionEpoch();
             // Each delete's own outcome: a mutation's per-call callbacks run for the latest
             // call only, so a failure followed by another row's delete would go untold. A
             // delete is under way until the reload it started has taken its row away.
@@ -124,6 +126,8 @@ export default function VisitorsScreen({ navigation }: MainTabScreenProps<"Visit
                 () => refetch({ cancelRefetch: false }),
                 (error: unknown) => {
                   if (!onScreen.current) {
+                    // Someone signed in since: not theirs to hear of, nor this residential's.
+                    if (currentSessionEpoch() !== session) return;
                     const texts = namedDeleteFailure(visitor.fullName, residentialName);
                     showAlert("Error", writeFailureText(error, texts));
                     return;
