@@ -110,6 +110,25 @@ describe("a flagged visitor and a clean one that come to share a key", () => {
     });
   });
 
+  test("with three on one key, every pair reported names the flagged one as found", () => {
+    const NBSP = "402\u00a01234567\u00a08";
+    const plan = planCedulaKeys([
+      row("a", ZWSP, ZWSP),
+      row("b", FULL_WIDTH, FULL_WIDTH),
+      flagged(row("c", NBSP, NBSP)),
+    ]);
+    expect(plan).toEqual({
+      changes: [
+        { id: "a", key: "40212345678#a" },
+        { id: "c", key: "40212345678" },
+      ],
+      duplicates: [
+        { tenantId: "t1", keptId: "c", otherId: "b" },
+        { tenantId: "t1", keptId: "c", otherId: "a" },
+      ],
+    });
+  });
+
   test.each([
     ["a clean one", false],
     ["another flagged one", true],

@@ -67,6 +67,10 @@ export function planCedulaKeys(
       held.set(row.next, row);
       changes.set(holder.id, aside);
       changes.set(row.id, row.next);
+      // Pairs reported with the holder as the one found now name this one.
+      for (const pair of duplicates) {
+        if (pair.tenantId === row.tenantId && pair.keptId === holder.id) pair.keptId = row.id;
+      }
       duplicates.push({ tenantId: row.tenantId, keptId: row.id, otherId: holder.id });
       continue;
     }

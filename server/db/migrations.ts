@@ -285,6 +285,12 @@ function migrations(
       up: (db: Kysely<unknown>) =>
         recomputeCedulaKeys(db, report, (row) => row.cedula.normalize("NFKC").includes(".")),
     },
+    "0012_cedula_keys_flagged_first": {
+      // Earlier moves left a flagged visitor beside a clean one holding the same number's key,
+      // where verification never found it: it takes the key, the clean one keeps one of its own.
+      // Only flagged visitors kept aside move; a pair of two flagged ones is reported again.
+      up: (db: Kysely<unknown>) => recomputeCedulaKeys(db, report, (row) => row.flagged === true),
+    },
   };
 }
 
