@@ -1,10 +1,5 @@
-import {
-  backends,
-  closeClient,
-  dropPgSchemas,
-  earlierDatabase,
-  startServer,
-} from "./testing/harness";
+import { backends, closeClient, dropPgSchemas, earlierDatabase } from "./testing/harness";
+import { keyMigrationReport, migrateAndServe } from "./testing/cedulaKeyMigration";
 
 afterAll(async () => {
   await closeClient();
@@ -37,22 +32,11 @@ describe.each(backends())("a flagged visitor an earlier move kept aside, on %s",
       { ...alone, key: aloneCedula, hasCriminalRecord: true },
     ]);
 
-    const migrated = await earlier.migrateTheRest();
-    expect([migrated.code, migrated.stderr.trim().split("\n")]).toEqual([
-      0,
-      [
-        "Cedula comparison keys recomputed for 3 visitor(s)",
-        `Cedula duplicate: in residential ${tenant} visitor ${clean.id} has the same cedula as ` +
-          `visitor ${flagged.id}. Both are kept; verification finds ${flagged.id}. Correct or ` +
-          "delete one of them.",
-      ],
-    ]);
-
-    const server = await startServer({
+    const server = await migrateAndServe(
       backend,
-      dataDir: earlier.dataDir,
-      pgSchema: earlier.pgSchema,
-    });
+      earlier,
+      keyMigrationReport(tenant, 3, [{ other: clean.id, found: flagged.id }]),
+    );
     try {
       const verify = async (cedula: string) =>
         (

@@ -7,7 +7,11 @@ import {
   visitorBody,
   type RunningServer,
 } from "./testing/harness";
-import { expectCedulaKeysMoved } from "./testing/cedulaKeyMigration";
+import {
+  expectCedulaKeysMoved,
+  keyMigrationReport,
+  migrateAndServe,
+} from "./testing/cedulaKeyMigration";
 
 afterAll(async () => {
   await closeClient();
@@ -107,21 +111,11 @@ describe.each(backends())("recomputing dotted cedula keys on %s", (backend) => {
       { ...clean, key: `V${number}` },
       { ...flagged, key: flagged.cedula.replace(/-/g, ""), hasCriminalRecord: true },
     ]);
-    const migrated = await earlier.migrateTheRest();
-    expect([migrated.code, migrated.stderr.trim().split("\n")]).toEqual([
-      0,
-      [
-        "Cedula comparison keys recomputed for 2 visitor(s)",
-        `Cedula duplicate: in residential ${tenant} visitor ${clean.id} has the same cedula as ` +
-          `visitor ${flagged.id}. Both are kept; verification finds ${flagged.id}. Correct or ` +
-          "delete one of them.",
-      ],
-    ]);
-    const server = await startServer({
+    const server = await migrateAndServe(
       backend,
-      dataDir: earlier.dataDir,
-      pgSchema: earlier.pgSchema,
-    });
+      earlier,
+      keyMigrationReport(tenant, 2, [{ other: clean.id, found: flagged.id }]),
+    );
     try {
       for (const typed of [flagged.cedula, clean.cedula, `V${number}`]) {
         const reply = await server.request("POST", `/api/tenants/${tenant}/verify`, {

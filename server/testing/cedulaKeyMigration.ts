@@ -1,4 +1,4 @@
-import { earlierDatabase, startServer, type BackendName } from "./harness";
+import { earlierDatabase, startServer, type BackendName, type RunningServer } from "./harness";
 
 /** Three visitors of one residential, as an earlier rule keyed their cedulas. */
 export interface KeyMigrationCase {
@@ -24,6 +24,34 @@ const IDS = {
   alone: "00000000-0000-4000-8000-0000000000c4",
 };
 
+/** What a key migration writes on stderr: how many keys moved, then each pair kept apart. */
+export function keyMigrationReport(
+  tenant: string,
+  recomputed: number,
+  pairs: { other: string; found: string }[],
+): string[] {
+  return [
+    `Cedula comparison keys recomputed for ${recomputed} visitor(s)`,
+    ...pairs.map(
+      ({ other, found }) =>
+        `Cedula duplicate: in residential ${tenant} visitor ${other} has the same cedula as ` +
+        `visitor ${found}. Both are kept; verification finds ${found}. Correct or delete one ` +
+        "of them.",
+    ),
+  ];
+}
+
+/** Runs the rest of the migrations, checks what they reported, and serves the result. */
+export async function migrateAndServe(
+  backend: BackendName,
+  earlier: Awaited<ReturnType<typeof earlierDatabase>>,
+  report: string[],
+): Promise<RunningServer> {
+  const migrated = await earlier.migrateTheRest();
+  expect([migrated.code, migrated.stderr.trim().split("\n")]).toEqual([0, report]);
+  return startServer({ backend, dataDir: earlier.dataDir, pgSchema: earlier.pgSchema });
+}
+
 /**
  * Runs the migration over the three visitors: `alone` moves onto its new key, `copy` keeps its
  * own beside `real` and is reported, verification of `copy`'s text finds the flagged `real`, and
@@ -39,22 +67,11 @@ export async function expectCedulaKeysMoved(c: KeyMigrationCase): Promise<void> 
   }));
   await earlier.store(TENANT, records);
 
-  const migrated = await earlier.migrateTheRest();
-  expect([migrated.code, migrated.stderr.trim().split("\n")]).toEqual([
-    0,
-    [
-      "Cedula comparison keys recomputed for 1 visitor(s)",
-      `Cedula duplicate: in residential ${TENANT} visitor ${IDS.copy} has the same cedula as ` +
-        `visitor ${IDS.real}. Both are kept; verification finds ${IDS.real}. Correct or ` +
-        "delete one of them.",
-    ],
-  ]);
-
-  const server = await startServer({
-    backend: c.backend,
-    dataDir: earlier.dataDir,
-    pgSchema: earlier.pgSchema,
-  });
+  const server = await migrateAndServe(
+    c.backend,
+    earlier,
+    keyMigrationReport(TENANT, 1, [{ other: IDS.copy, found: IDS.real }]),
+  );
   try {
     const list = (await server.request("GET", `/api/tenants/${TENANT}/visitors`)).json();
     expect(list.map((v: { id: string }) => v.id).sort()).toEqual(Object.values(IDS).sort());
