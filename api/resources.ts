@@ -228,11 +228,7 @@ export async function deleteVisitor(tenantId: Id, visitorId: Id): Promise<void> 
   try {
     await apiRequest("DELETE", paths.visitor(tenantId, visitorId));
   } catch (error) {
-    const gone =
-      error instanceof ApiError &&
-      error.status === 404 &&
-      serverErrorText(error) === VISITOR_NOT_FOUND;
-    if (!gone) throw error;
+    if (!visitorNotFound(error)) throw error;
   }
 }
 
@@ -309,11 +305,10 @@ export function verdictOutdated(error: unknown): boolean {
 }
 
 /**
- * The server refused a decision because the visitor it names is no longer registered here
- * (deleted elsewhere while the verdict was open), and nothing was written: the verdict on the
- * cedula must be asked for again.
+ * The server has no such visitor here (deleted elsewhere): a delete of it is done, and a decision
+ * on it was refused with nothing written, so the verdict on the cedula must be asked again.
  */
-export function decidedVisitorGone(error: unknown): boolean {
+export function visitorNotFound(error: unknown): boolean {
   return (
     error instanceof ApiError &&
     error.status === 404 &&

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from "react";
 
+import { hasId } from "../api/hooks";
 import type { Id, Tenant } from "../api/types";
 
 export const TENANT_STORAGE_KEY = "@verjanto/tenant";
@@ -28,10 +29,10 @@ export interface TenantStore {
 
 const TenantContext = createContext<TenantStore | undefined>(undefined);
 
+// An id the reads would not use (0 among them) chooses nothing, rather than empty lists.
 function idOf(tenant: Tenant | null): Id | null {
   const id = tenant?.id;
-  // 0 too: the reads take it for no id, and would show empty lists on a residential chosen.
-  return id === undefined || id === null || id === "" || id === 0 ? null : id;
+  return hasId(id) ? id : null;
 }
 
 /** A record the screens can draw: texts where they show texts, or nothing; the id may be missing. */

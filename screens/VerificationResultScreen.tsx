@@ -24,7 +24,7 @@ import { writeRefused } from "../api/errors";
 import { useRecordAccess, useVerification } from "../api/hooks";
 import {
   accessLogWriteBody,
-  decidedVisitorGone,
+  visitorNotFound,
   decisionKey,
   newWriteKey,
   verdictOutdated,
@@ -162,7 +162,7 @@ export default function VerificationResultScreen({ navigation, route }: Props) {
       recordAccess.mutate(write, {
         onSuccess: () => closeWhenWritten(navigation.goBack),
         onError: (error) => {
-          if (!verdictOutdated(error) && !decidedVisitorGone(error)) return;
+          if (!verdictOutdated(error) && !visitorNotFound(error)) return;
           recordAccess.reset();
           setVerdictChanged(true);
           setRefusedVisitorId(display.visitor.id);
