@@ -128,6 +128,7 @@ export default function AddVisitorScreen({
   // Texts longer than the server takes are told all at once, by the labels shown here, before
   // anything is sent; the server would refuse them one at a time, by their wire names.
   const [overLong, setOverLong] = useState<string | null>(null);
+  const failureTexts = editMode ? VISITOR_EDIT_FAILURE : VISITOR_CREATE_FAILURE;
 
   const oneAtATime = useOneWriteAtATime();
   const onSave = () => {
@@ -228,7 +229,7 @@ export default function AddVisitorScreen({
           style={styles.failure}
           message={changedMeanwhile ? CHANGED_MEANWHILE : null}
         />
-        {field(`${FIELD_LABELS.name} *`, "name", "Ingresa el nombre completo")}
+        {field(`${FIELD_LABELS.fullName} *`, "name", "Ingresa el nombre completo")}
         {field(`${FIELD_LABELS.cedula} *`, "cedula", "Ingresa el numero de cedula", {
           keyboardType: "numeric",
         })}
@@ -301,13 +302,10 @@ export default function AddVisitorScreen({
           style={styles.failure}
           message={
             overLong
-              ? `No se pudo guardar el visitante. ${overLong}`
-              : !save.isError
-                ? null
-                : writeFailureText(
-                    save.error,
-                    editMode ? VISITOR_EDIT_FAILURE : VISITOR_CREATE_FAILURE,
-                  )
+              ? `${failureTexts.refused} ${overLong}`
+              : save.isError
+                ? writeFailureText(save.error, failureTexts)
+                : null
           }
         />
         <Button onPress={onSave} disabled={!canSaveVisitor(values) || saving} style={styles.save}>

@@ -24,10 +24,10 @@ import { writeRefused } from "../api/errors";
 import { useRecordAccess, useVerification } from "../api/hooks";
 import {
   accessLogWriteBody,
-  visitorNotFound,
   decisionKey,
   newWriteKey,
   verdictOutdated,
+  visitorNotFound,
 } from "../api/resources";
 import type { Id, Visitor } from "../api/types";
 import type { RootStackScreenProps } from "../navigation/types";

@@ -16,23 +16,17 @@ export function saveLabel(editMode: boolean, saving: boolean): string {
   return editMode ? "Guardar Cambios" : "Agregar Visitante";
 }
 
-/** The text fields' labels as the form shows them; a required one is marked " *" beside it. */
+/**
+ * The text fields' labels as the form shows them, by the member of the write each one fills; a
+ * required one is marked " *" beside it.
+ */
 export const FIELD_LABELS = {
-  name: "Nombre Completo",
+  fullName: "Nombre Completo",
   cedula: "Numero de Cedula",
   phone: "Telefono",
   notes: "Notas / Comentarios",
   criminalRecordDetails: "Detalles de Antecedentes",
   reportDetails: "Detalles del Reporte",
-} as const;
-
-const LABEL_OF_MEMBER = {
-  fullName: FIELD_LABELS.name,
-  cedula: FIELD_LABELS.cedula,
-  phone: FIELD_LABELS.phone,
-  notes: FIELD_LABELS.notes,
-  criminalRecordDetails: FIELD_LABELS.criminalRecordDetails,
-  reportDetails: FIELD_LABELS.reportDetails,
 } as const satisfies Record<keyof typeof VISITOR_TEXT_LIMITS, string>;
 
 /**
@@ -46,7 +40,7 @@ export function overLongFieldsText(body: VisitorWriteBody): string | null {
       const limit = VISITOR_TEXT_LIMITS[member];
       const length = text === null ? 0 : textLength(text);
       return length > limit
-        ? [`${LABEL_OF_MEMBER[member]} admite como maximo ${limit} caracteres (tiene ${length})`]
+        ? [`${FIELD_LABELS[member]} admite como maximo ${limit} caracteres (tiene ${length})`]
         : [];
     },
   );
