@@ -6,6 +6,7 @@ import {
   startServer,
   visitorBody,
   type RunningServer,
+  randomDigits,
 } from "./testing/harness";
 import {
   expectCedulaKeysMoved,
@@ -18,8 +19,6 @@ afterAll(async () => {
   await dropPgSchemas();
 });
 
-/** Run-unique eight digits: the cross-residential check looks at every residential. */
-const eight = () => String(10_000_000 + Math.floor(Math.random() * 89_999_999));
 /** As Venezuelan cards print it: "V-12.345.678". */
 const dotted = (n: string) => `V-${n.slice(0, 2)}.${n.slice(2, 5)}.${n.slice(5)}`;
 
@@ -42,7 +41,7 @@ describe.each(backends())("a cedula whose digits are grouped by dots on %s", (ba
     ["saved without dots, typed with", (n: string) => `V${n}`, dotted],
   ])("%s: the same flagged visitor, and no second record", async (_label, saved, typed) => {
     const tenant = await newTenant();
-    const number = eight();
+    const number = randomDigits(8);
     const flagged = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
       json: visitorBody({
         cedula: saved(number),
@@ -67,7 +66,7 @@ describe.each(backends())("a cedula whose digits are grouped by dots on %s", (ba
   });
 
   test("a report at another residential is found for the number typed without its dots", async () => {
-    const number = eight();
+    const number = randomDigits(8);
     const elsewhere = await server.request("POST", `/api/tenants/${await newTenant()}/visitors`, {
       json: visitorBody({ cedula: dotted(number), hasReport: true, reportDetails: "Hurto" }),
     });
@@ -86,8 +85,8 @@ describe.each(backends())("a cedula whose digits are grouped by dots on %s", (ba
 
 describe.each(backends())("recomputing dotted cedula keys on %s", (backend) => {
   test("moves a dotted visitor onto the number's key, or keeps it beside the record holding it", async () => {
-    const number = eight();
-    const aloneNumber = eight();
+    const number = randomDigits(8);
+    const aloneNumber = randomDigits(8);
     await expectCedulaKeysMoved({
       backend,
       migration: "0011_cedula_keys_dots",
@@ -104,7 +103,7 @@ describe.each(backends())("recomputing dotted cedula keys on %s", (backend) => {
     // Two records the earlier rule took for two people; after the move one key holds both.
     const earlier = await earlierDatabase(backend, "0011_cedula_keys_dots");
     const tenant = "00000000-0000-4000-8000-0000000000e1";
-    const number = eight();
+    const number = randomDigits(8);
     const clean = { id: "00000000-0000-4000-8000-0000000000e2", cedula: `V-${number}` };
     const flagged = { id: "00000000-0000-4000-8000-0000000000e3", cedula: dotted(number) };
     await earlier.store(tenant, [

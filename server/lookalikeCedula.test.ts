@@ -6,6 +6,7 @@ import {
   startServer,
   visitorBody,
   type RunningServer,
+  randomDigits,
 } from "./testing/harness";
 
 afterAll(async () => {
@@ -13,11 +14,6 @@ afterAll(async () => {
   await dropPgSchemas();
 });
 
-/** Run-unique seven digits: the cross-residential check looks at every residential. */
-const middle = () =>
-  Math.floor(Math.random() * 1e7)
-    .toString()
-    .padStart(7, "0");
 const FULL_WIDTH = (ascii: string) =>
   ascii.replace(/[0-9]/g, (d) => String.fromCodePoint(0xff10 + Number(d)));
 const ARABIC_INDIC = (ascii: string) =>
@@ -51,7 +47,7 @@ describe.each(backends())("look-alike cedulas on %s", (backend) => {
     "typed with %s it is the same person",
     async (_label, disguise, second) => {
       const tenant = await newTenant();
-      const plain = `402-${middle()}-8`;
+      const plain = `402-${randomDigits(7)}-8`;
       const created = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
         json: visitorBody({ cedula: plain }),
       });
@@ -71,7 +67,7 @@ describe.each(backends())("look-alike cedulas on %s", (backend) => {
 
   test("a report elsewhere under a look-alike cedula is still seen", async () => {
     const [here, there] = [await newTenant(), await newTenant()];
-    const plain = `001-${middle()}-1`;
+    const plain = `001-${randomDigits(7)}-1`;
     await server.request("POST", `/api/tenants/${there}/visitors`, {
       json: visitorBody({ cedula: FULL_WIDTH(plain), hasReport: true, reportDetails: "robo" }),
     });
@@ -107,13 +103,13 @@ describe.each(backends())("recomputing stored cedula keys on %s", (backend) => {
 
     // Records written under the former rule, which kept these characters in the key.
     const tenant = "00000000-0000-4000-8000-00000000000a";
-    const plainCedula = `402-${middle()}-8`;
+    const plainCedula = `402-${randomDigits(7)}-8`;
     const plain = { id: "00000000-0000-4000-8000-000000000001", cedula: plainCedula };
     const twin = {
       id: "00000000-0000-4000-8000-000000000002",
       cedula: plainCedula.replace(/-/g, "\u200b"),
     };
-    const aloneCedula = FULL_WIDTH(`001-${middle()}-0`);
+    const aloneCedula = FULL_WIDTH(`001-${randomDigits(7)}-0`);
     const alone = { id: "00000000-0000-4000-8000-000000000003", cedula: aloneCedula };
     await earlier.store(
       tenant,

@@ -5,6 +5,7 @@ import {
   startServer,
   visitorBody,
   type RunningServer,
+  randomDigits,
 } from "./testing/harness";
 import { expectCedulaKeysMoved } from "./testing/cedulaKeyMigration";
 
@@ -12,12 +13,6 @@ afterAll(async () => {
   await closeClient();
   await dropPgSchemas();
 });
-
-/** Run-unique seven digits: the cross-residential check looks at every residential. */
-const middle = () =>
-  Math.floor(Math.random() * 1e7)
-    .toString()
-    .padStart(7, "0");
 
 const DUPLICATE = [409, { error: "Ya existe un visitante con esa cedula en este residencial" }];
 
@@ -50,7 +45,7 @@ describe.each(backends())("a scanner's symbology identifier on %s", (backend) =>
 
   test.each(PREFIXED)("a card read as %s is its visitor", async (_label, scanned) => {
     const tenant = await newTenant();
-    const cedula = `402-${middle()}-8`;
+    const cedula = `402-${randomDigits(7)}-8`;
     const created = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
       json: visitorBody({ cedula }),
     });
@@ -80,7 +75,7 @@ describe.each(backends())("a scanner's symbology identifier on %s", (backend) =>
 
   test("a cedula read with the identifier into the form is stored as the card's number", async () => {
     const tenant = await newTenant();
-    const cedula = `402-${middle()}-8`;
+    const cedula = `402-${randomDigits(7)}-8`;
     const created = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
       json: visitorBody({ cedula: `]C0${cedula}` }),
     });
@@ -96,7 +91,7 @@ describe.each(backends())("a scanner's symbology identifier on %s", (backend) =>
 
   test("a flagged visitor registered again from a prefixed scan is refused and stays denied", async () => {
     const tenant = await newTenant();
-    const cedula = `402-${middle()}-8`;
+    const cedula = `402-${randomDigits(7)}-8`;
     const flagged = await server.request("POST", `/api/tenants/${tenant}/visitors`, {
       json: visitorBody({ cedula, hasCriminalRecord: true, criminalRecordDetails: "robo" }),
     });
@@ -120,8 +115,8 @@ describe.each(backends())("a scanner's symbology identifier on %s", (backend) =>
 describe.each(backends())("recomputing prefixed cedula keys on %s", (backend) => {
   test("moves a prefixed visitor onto the number's key, or keeps it beside the real record", async () => {
     // Saved from prefixed scans under the former rule, which kept the identifier in the key.
-    const realCedula = `402-${middle()}-8`;
-    const aloneCedula = `001-${middle()}-0`;
+    const realCedula = `402-${randomDigits(7)}-8`;
+    const aloneCedula = `001-${randomDigits(7)}-0`;
     await expectCedulaKeysMoved({
       backend,
       migration: "0009_cedula_keys_symbology",

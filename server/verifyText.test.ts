@@ -5,17 +5,13 @@ import {
   startServer,
   visitorBody,
   type RunningServer,
+  randomDigits,
 } from "./testing/harness";
 
 afterAll(async () => {
   await closeClient();
   await dropPgSchemas();
 });
-
-const digits = (n: number) =>
-  Math.floor(Math.random() * 10 ** n)
-    .toString()
-    .padStart(n, "0");
 
 const UNKNOWN = {
   found: false,
@@ -29,8 +25,8 @@ describe.each(backends())("verifying any scanned text on %s", (backend) => {
   let server: RunningServer;
   let tenant = "";
   // Run-unique numbers: the cross-residential check looks at every residential.
-  const ana = { cedula: `402-${digits(7)}-1`, id: "" };
-  const luis = { cedula: `001-${digits(7)}-5`, id: "" };
+  const ana = { cedula: `402-${randomDigits(7)}-1`, id: "" };
+  const luis = { cedula: `001-${randomDigits(7)}-5`, id: "" };
   const bare = (cedula: string) => cedula.replace(/-/g, "");
 
   beforeAll(async () => {
@@ -93,7 +89,7 @@ describe.each(backends())("verifying any scanned text on %s", (backend) => {
   });
 
   test("the number found inside a text is named in the reply, registered or not", async () => {
-    const stranger = `999-${digits(7)}-9`;
+    const stranger = `999-${randomDigits(7)}-9`;
     expect((await verify(`ced=${stranger}&v=2`)).json()).toEqual({
       ...UNKNOWN,
       checkedCedula: bare(stranger),
@@ -107,7 +103,7 @@ describe.each(backends())("verifying any scanned text on %s", (backend) => {
   });
 
   test("a text that is itself a registered cedula is answered for itself", async () => {
-    const inner = `402-${digits(7)}-3`;
+    const inner = `402-${randomDigits(7)}-3`;
     const whole = `P-${bare(inner)}`;
     const [outer, contained] = [whole, inner].map((cedula) =>
       server.request("POST", `/api/tenants/${tenant}/visitors`, { json: visitorBody({ cedula }) }),

@@ -429,6 +429,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 }
 
+/**
+ * `n` random digits, for a cedula that no other test run meets: the cross-residential check
+ * looks at every residential of the database.
+ */
+export function randomDigits(n: number): string {
+  return Math.floor(Math.random() * 10 ** n)
+    .toString()
+    .padStart(n, "0");
+}
+
 // Cedulas count up from a random start: random ones collided now and then in a registry of a few
 // hundred, and the 409 then looked like a lost visitor.
 let nextCedula = Math.floor(Math.random() * 5e6);
